@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { nativeOrientation, orientation, webOrientation } from './orientation';
+import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 
 export type PlatformKind = 'native' | 'web';
 
@@ -9,6 +11,9 @@ export type PlatformKind = 'native' | 'web';
  */
 export function installDevicePlatform(): PlatformKind {
   const kind: PlatformKind = Capacitor.isNativePlatform() ? 'native' : 'web';
+  const native = kind === 'native';
   // Facilities: one line each.
+  orientation.install(native ? nativeOrientation : webOrientation);
+  urlLauncher.install(native ? nativeUrlLauncher : webUrlLauncher);
   return kind;
 }

@@ -1,4 +1,4 @@
-import { listOutline, mapOutline, settings } from 'ionicons/icons';
+import { car, listOutline, mapOutline, settings } from 'ionicons/icons';
 
 /**
  * The nearest Ionicons to the glyphs the screens name, kept in one place so a
@@ -8,4 +8,9 @@ export const TAB_GLYPHS = {
   trackers: listOutline,
   map: mapOutline,
   settings,
+} as const;
+
+export const GLYPHS = {
+  // No parking sign in the set; the car stands for a parked tracker.
+  parking: car,
 } as const;
