@@ -1,30 +1,44 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { facility } from './facility';
 
-/** Opens an address in the phone's browser. */
+/** Opens web addresses in the phone's browser. */
 export interface UrlLauncher {
-  /** Answers false when nothing could open the address. */
-  launch(url: string): Promise<boolean>;
+  /** Whether the address is a web address the phone can open. */
+  canOpen(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
 }
 
 export const urlLauncher = facility<UrlLauncher>('url-launcher');
 
+/** Only web addresses are opened: a typed "javascript:" or "file:" address must not run or read anything. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 export const nativeUrlLauncher: UrlLauncher = {
-  async launch(url) {
+  async canOpen(url) {
+    if (!isWebAddress(url)) return false;
     try {
-      const { completed } = await AppLauncher.openUrl({ url });
-      return completed;
+      return (await AppLauncher.canOpenUrl({ url })).value;
     } catch {
       return false;
     }
   },
+  async launch(url) {
+    await AppLauncher.openUrl({ url });
+  },
 };
 
 export const webUrlLauncher: UrlLauncher = {
+  async canOpen(url) {
+    return isWebAddress(url);
+  },
   async launch(url) {
-    // With noopener the browser answers null whether or not it opened the window,
-    // so there is nothing to tell the caller but that it was asked.
     window.open(url, '_blank', 'noopener,noreferrer');
-    return true;
   },
 };
