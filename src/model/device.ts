@@ -1,0 +1,290 @@
+import { logLine } from '../utils/logging';
+import {
+  type AttributeValue,
+  type JsonObject,
+  KNOTS_TO_KMH,
+  RecordError,
+  describeJson,
+  integerValue,
+  isJsonObject,
+  parseServerDateTime,
+  plainAttributeValue,
+  readInteger,
+  readOptionalString,
+  readReal,
+  readString,
+} from './server-json';
+
+/** A tracker's online state. */
+export enum TrackerStatus {
+  online = 'online',
+  offline = 'offline',
+  unknown = 'unknown',
+}
+
+/** "TrackerStatus." and the member name. */
+export function trackerStatusText(status: TrackerStatus): string {
+  return `TrackerStatus.${status}`;
+}
+
+/** What a position's fix time becomes when its text does not parse: 0000-01-01T00:00:00 UTC. */
+export const YEAR_ZERO_TIME_MS = Date.parse('0000-01-01T00:00:00.000Z');
+
+function requireObject(json: unknown, record: string): JsonObject {
+  if (!isJsonObject(json)) throw new RecordError(`${record}: expected an object, found ${describeJson(json)}`);
+  return json;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface DevicePositionFields {
+  deviceId: number;
+  fixTime: Date;
+  serverTime: Date;
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  /** km/h */
+  speed: number;
+  course: number;
+  geofenceIds?: number[];
+  attributes?: Record<string, AttributeValue>;
+}
+
+/** One position report of a tracker. Read once and then shared; never changed. */
+export class DevicePosition {
+  readonly deviceId: number;
+  readonly fixTime: Date;
+  readonly serverTime: Date;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly altitude: number;
+  /** km/h (the server's knots converted once, on reading). */
+  readonly speed: number;
+  readonly course: number;
+  readonly geofenceIds?: number[];
+  readonly attributes?: Record<string, AttributeValue>;
+
+  constructor(fields: DevicePositionFields) {
+    this.deviceId = fields.deviceId;
+    this.fixTime = fields.fixTime;
+    this.serverTime = fields.serverTime;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.altitude = fields.altitude;
+    this.speed = fields.speed;
+    this.course = fields.course;
+    if (fields.geofenceIds !== undefined) this.geofenceIds = fields.geofenceIds;
+    if (fields.attributes !== undefined) this.attributes = fields.attributes;
+  }
+
+  /**
+   * Reads a position object of the server (parsed by `parseServerJson`). Fails as a
+   * whole when a required key is missing, null or of the wrong kind.
+   */
+  static fromJson(json: unknown): DevicePosition {
+    const record = 'DevicePosition';
+    const object = requireObject(json, record);
+    const fixTime = positionTime(readString(object, 'fixTime', record));
+    const serverTime = positionTime(readString(object, 'serverTime', record));
+
+    let attributes: Record<string, AttributeValue> | undefined;
+    const rawAttributes = object['attributes'];
+    if (isJsonObject(rawAttributes)) {
+      attributes = plainAttributeValue(rawAttributes) as Record<string, AttributeValue>;
+    } else if (rawAttributes !== undefined && rawAttributes !== null) {
+      logLine(`Error with attributes in DevicePosition.fromJson: attributes must be an object, found ${describeJson(rawAttributes)}`);
+    }
+
+    let geofenceIds: number[] | undefined;
+    const rawGeofenceIds = object['geofenceIds'];
+    if (Array.isArray(rawGeofenceIds)) {
+      try {
+        geofenceIds = rawGeofenceIds.map((id) => integerValue(id, record, 'geofenceIds'));
+        logLine(`geofenceIds: [${geofenceIds.join(', ')}]`);
+      } catch (error) {
+        logLine(`Error with geofenceIds in DevicePosition.fromJson: ${errorText(error)}`);
+      }
+    } else if (rawGeofenceIds !== undefined && rawGeofenceIds !== null) {
+      logLine(
+        `Error with geofenceIds in DevicePosition.fromJson: geofenceIds must be an array, found ${describeJson(rawGeofenceIds)}`,
+      );
+    }
+
+    readInteger(object, 'id', record);
+    const deviceId = readInteger(object, 'deviceId', record);
+    const latitude = readReal(object, 'latitude', record);
+    const longitude = readReal(object, 'longitude', record);
+    const altitude = readReal(object, 'altitude', record);
+    const speed = readReal(object, 'speed', record) * KNOTS_TO_KMH;
+    const course = readReal(object, 'course', record);
+    readOptionalString(object, 'address', record);
+
+    const fields: DevicePositionFields = {
+      deviceId,
+      fixTime,
+      serverTime,
+      latitude,
+      longitude,
+      altitude,
+      speed,
+      course,
+    };
+    if (geofenceIds !== undefined) fields.geofenceIds = geofenceIds;
+    if (attributes !== undefined) fields.attributes = attributes;
+    return new DevicePosition(fields);
+  }
+}
+
+function positionTime(text: string): Date {
+  return parseServerDateTime(text) ?? new Date(YEAR_ZERO_TIME_MS);
+}
+
+/** Mean radius of the sphere the tail lengths are measured on, in metres. */
+export const EARTH_RADIUS_M = 6378137;
+
+const DEGREES_TO_RADIANS = Math.PI / 180;
+
+function haversineMetres(a: DevicePosition, b: DevicePosition): number {
+  const lat1 = a.latitude * DEGREES_TO_RADIANS;
+  const lat2 = b.latitude * DEGREES_TO_RADIANS;
+  const dLat = lat2 - lat1;
+  const dLon = (b.longitude - a.longitude) * DEGREES_TO_RADIANS;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
+}
+
+function byFixTime(a: DevicePosition, b: DevicePosition): number {
+  return a.fixTime.getTime() - b.fixTime.getTime();
+}
+
+/** A tracker's tail: its recent positions, oldest first. */
+export class Track {
+  positions: DevicePosition[] = [];
+  /** Set once a tail load from the server has been attempted. */
+  loaded = false;
+  startTime: Date;
+  endTime: Date;
+
+  constructor() {
+    const now = Date.now();
+    this.startTime = new Date(now);
+    this.endTime = new Date(now);
+  }
+
+  /** Appends one position; no ordering or duplicate check. */
+  addNewPositionToTrack(position: DevicePosition): void {
+    this.positions.push(position);
+    this.endTime = position.fixTime;
+  }
+
+  /**
+   * Replaces the tail with a loaded list (taken over, not copied), sorted by fix
+   * time; answers true when the track now holds a tail with its times set.
+   */
+  loadTrack(list: DevicePosition[] | undefined): boolean {
+    this.positions = [];
+    this.loaded = true;
+    if (list === undefined) return false;
+    this.positions = list;
+    logLine(`Device: track loaded: ${list.length}`);
+    list.sort(byFixTime);
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (first === undefined || last === undefined) {
+      logLine('Error sort track in device: startTime, endTime, the track is empty');
+      return false;
+    }
+    this.startTime = first.fixTime;
+    this.endTime = last.fixTime;
+    return true;
+  }
+
+  /**
+   * Appends the answer of a fetch from this track's `endTime`: the oldest element is
+   * the position already held at exactly that time and is dropped. Answers the
+   * number appended.
+   */
+  addTrack(list: DevicePosition[]): number {
+    if (list.length === 0) return 0;
+    const sorted = [...list].sort(byFixTime);
+    sorted.shift();
+    for (const position of sorted) this.positions.push(position);
+    const first = this.positions[0];
+    const last = this.positions[this.positions.length - 1];
+    if (first !== undefined && last !== undefined) {
+      this.startTime = first.fixTime;
+      this.endTime = last.fixTime;
+    }
+    return sorted.length;
+  }
+
+  /** The tail's length along its positions, in whole kilometres (truncated). */
+  getTrackLength(): number {
+    let metres = 0;
+    for (let i = 1; i < this.positions.length; i++) {
+      metres += haversineMetres(this.positions[i - 1]!, this.positions[i]!);
+    }
+    return Math.trunc(metres / 1000);
+  }
+}
+
+/** One tracker. */
+export class Device {
+  id: number;
+  name: string;
+  status: TrackerStatus;
+  lastUpdate: Date | undefined;
+  lastPosition: DevicePosition | undefined;
+  readonly track: Track = new Track();
+
+  constructor(id: number, lastUpdate: Date | undefined, name: string, status: TrackerStatus) {
+    this.id = id;
+    this.lastUpdate = lastUpdate;
+    this.name = name;
+    this.status = status;
+  }
+
+  /**
+   * Reads a device object of the server (parsed by `parseServerJson`) into a new
+   * device with an empty track. Fails as a whole when a required key is missing,
+   * null or of the wrong kind.
+   */
+  static fromJson(json: unknown): Device {
+    const record = 'Device';
+    const object = requireObject(json, record);
+    const rawLastUpdate = object['lastUpdate'];
+    const datePart =
+      typeof rawLastUpdate === 'string' && rawLastUpdate.length >= 10 ? rawLastUpdate.substring(0, 10) : 'never';
+    logLine(`${String(object['name'])} (${String(object['id'])}), updated ${datePart}`);
+
+    const statusText = readString(object, 'status', record);
+    let status =
+      statusText === 'online' ? TrackerStatus.online : statusText === 'offline' ? TrackerStatus.offline : TrackerStatus.unknown;
+
+    let lastUpdate: Date | undefined;
+    if (rawLastUpdate === undefined || rawLastUpdate === null) {
+      status = TrackerStatus.unknown;
+    } else {
+      lastUpdate = parseServerDateTime(readString(object, 'lastUpdate', record));
+    }
+
+    const id = readInteger(object, 'id', record);
+    const name = readString(object, 'name', record);
+    readString(object, 'uniqueId', record);
+    return new Device(id, lastUpdate, name, status);
+  }
+
+  /** Accepts a position unless it is absent or older than the current last one; answers whether it was accepted. */
+  setLastPosition(position: DevicePosition | undefined): boolean {
+    if (position === undefined) return false;
+    if (this.lastPosition !== undefined && this.lastPosition.fixTime.getTime() > position.fixTime.getTime()) {
+      return false;
+    }
+    this.lastPosition = position;
+    this.track.addNewPositionToTrack(position);
+    return true;
+  }
+}

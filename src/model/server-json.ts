@@ -1,0 +1,148 @@
+import { parse } from 'lossless-json';
+import { parseISO } from 'date-fns';
+
+/**
+ * The server's JSON as read by every record reader. Integer literals become
+ * `bigint` and real literals (with a fraction part or an exponent) become
+ * `number`, so a reader can tell `0` from `0.0` and keep ids exact.
+ */
+export type ServerJson = unknown;
+
+/** A JSON object of a server answer or socket message. */
+export type JsonObject = { [key: string]: unknown };
+
+/** Plain attribute values: integers as numbers, or as bigint when a number cannot hold them exactly. */
+export type AttributeValue =
+  | string
+  | number
+  | bigint
+  | boolean
+  | null
+  | AttributeValue[]
+  | { [key: string]: AttributeValue };
+
+/** A record that could not be read: a required key missing, null or of the wrong kind. */
+export class RecordError extends Error {
+  override name = 'RecordError';
+}
+
+const CODE_DOT = 46;
+const CODE_E = 69;
+const CODE_e = 101;
+const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
+const MIN_EXACT = -MAX_EXACT;
+
+function numberLiteral(text: string): number | bigint {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === CODE_DOT || code === CODE_E || code === CODE_e) return Number(text);
+  }
+  return BigInt(text);
+}
+
+/** Parses an answer body or socket message; throws a SyntaxError on text that is not JSON. */
+export function parseServerJson(text: string): ServerJson {
+  return parse(text, null, numberLiteral);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A short description of a value for error texts (never the whole value). */
+export function describeJson(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (typeof value === 'bigint') return `the integer literal ${value}`;
+  if (typeof value === 'number') return `the real ${value}`;
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return `${value}`;
+  if (Array.isArray(value)) return 'an array';
+  return 'an object';
+}
+
+function fail(record: string, key: string, wanted: string, value: unknown): never {
+  throw new RecordError(`${record}: "${key}" must be ${wanted}, found ${describeJson(value)}`);
+}
+
+/** An integer value as a JS number; fails when the literal is not an integer or a number cannot hold it exactly. */
+export function integerValue(value: unknown, record: string, key: string): number {
+  if (typeof value !== 'bigint') fail(record, key, 'an integer', value);
+  if (value > MAX_EXACT || value < MIN_EXACT) {
+    throw new RecordError(`${record}: "${key}" ${value} is too large to be held exactly`);
+  }
+  return Number(value);
+}
+
+export function readInteger(json: JsonObject, key: string, record: string): number {
+  return integerValue(json[key], record, key);
+}
+
+/** A real number as written in the JSON text: a literal with a fraction part or an exponent. */
+export function readReal(json: JsonObject, key: string, record: string): number {
+  const value = json[key];
+  if (typeof value !== 'number') fail(record, key, 'a real number', value);
+  return value;
+}
+
+export function readString(json: JsonObject, key: string, record: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') fail(record, key, 'a string', value);
+  return value;
+}
+
+/** A string, or null or missing (absent). */
+export function readOptionalString(json: JsonObject, key: string, record: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(record, key, 'a string or null', value);
+  return value;
+}
+
+/**
+ * Turns parsed JSON into plain attribute values in place: integers become numbers,
+ * or stay bigint when a number cannot hold them exactly.
+ */
+export function plainAttributeValue(value: unknown): AttributeValue {
+  if (typeof value === 'bigint') {
+    return value > MAX_EXACT || value < MIN_EXACT ? value : Number(value);
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = plainAttributeValue(value[i]);
+    return value as AttributeValue[];
+  }
+  if (isJsonObject(value)) {
+    for (const key in value) {
+      const inner = value[key];
+      if (typeof inner === 'bigint' || (typeof inner === 'object' && inner !== null)) {
+        value[key] = plainAttributeValue(inner);
+      }
+    }
+    return value as { [key: string]: AttributeValue };
+  }
+  return value as AttributeValue;
+}
+
+// The server writes every date-time as 2024-05-01T10:00:00.000+00:00; that form
+// goes through the engine's own fast ISO reader. The engine rolls 30 February over
+// into March, so days past the 28th take the strict reader.
+const CODE_0 = 48;
+
+function dayOfMonth(text: string): number {
+  return (text.charCodeAt(8) - CODE_0) * 10 + (text.charCodeAt(9) - CODE_0);
+}
+
+const SERVER_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
+
+/** Reads an ISO 8601 date-time; absent when the text does not parse. */
+export function parseServerDateTime(text: string): Date | undefined {
+  if (SERVER_DATE_TIME.test(text) && dayOfMonth(text) <= 28) {
+    const ms = Date.parse(text);
+    return Number.isNaN(ms) ? undefined : new Date(ms);
+  }
+  const parsed = parseISO(text);
+  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+}
+
+/** Knots, as the server sends speeds, to km/h, as the app shows them. */
+export const KNOTS_TO_KMH = 1.852;

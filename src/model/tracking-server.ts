@@ -1,0 +1,36 @@
+import type { ServerStatusCode } from './connection-status';
+import type { Device, DevicePosition } from './device';
+import type { DeviceSummary } from './device-summary';
+import type { Geofence } from './geofence';
+import type { Stop } from './stop';
+import type { Trip } from './trip';
+
+/** Reports request outcomes of the session client to the application state. */
+export type StatusCallback = (code: ServerStatusCode) => void;
+
+export type PositionHandler = (position: DevicePosition) => void;
+export type DeviceHandler = (device: Device) => void;
+
+/**
+ * The tracking server as the application state sees it. Without a session client
+ * every operation answers a neutral value (an empty list, absent, nothing).
+ */
+export interface TrackingServer {
+  /** Starts a new session (a new client each time); answers its outcome. */
+  login(callback: StatusCallback, login: string, password: string, serverAddress: string): Promise<ServerStatusCode | undefined>;
+  /** Ends the session, closes the live socket and drops the client. */
+  logout(): Promise<void>;
+  getDevices(): Promise<Device[]>;
+  getGeofences(): Promise<Geofence[]>;
+  getLastPosition(deviceId: number): Promise<DevicePosition | undefined>;
+  /** Positions from `from` (UTC) to now. */
+  getTrack(deviceId: number, from: Date): Promise<DevicePosition[] | undefined>;
+  getReportsRoute(deviceId: number, from: Date, to: Date): Promise<DevicePosition[] | undefined>;
+  getStops(deviceId: number, from: Date, to: Date): Promise<Stop[] | undefined>;
+  getTrips(deviceId: number, from: Date, to: Date): Promise<Trip[] | undefined>;
+  getSummary(deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined>;
+  /** Opens a new live socket and passes each pushed position and device to its handler, in arrival order. */
+  startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler): Promise<void>;
+  /** Whether socket messages are arriving (false without a client). */
+  readonly webSocketOn: boolean;
+}
