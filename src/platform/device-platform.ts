@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { compass, nativeCompass, webCompass } from './compass';
+import { geolocation, nativeGeolocation, webGeolocation } from './geolocation';
 import { nativeOrientation, orientation, webOrientation } from './orientation';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 
@@ -15,5 +17,7 @@ export function installDevicePlatform(): PlatformKind {
   // Facilities: one line each.
   orientation.install(native ? nativeOrientation : webOrientation);
   urlLauncher.install(native ? nativeUrlLauncher : webUrlLauncher);
+  geolocation.install(native ? nativeGeolocation() : webGeolocation());
+  compass.install(native ? nativeCompass() : webCompass());
   return kind;
 }
