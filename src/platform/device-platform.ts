@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { compass, nativeCompass, webCompass } from './compass';
+import { dialogs, ionicDialogs } from './dialogs';
 import { geolocation, nativeGeolocation, webGeolocation } from './geolocation';
 import { nativeOrientation, orientation, webOrientation } from './orientation';
+import { nativePermissions, permissions, webPermissions } from './permissions';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 
 export type PlatformKind = 'native' | 'web';
@@ -19,5 +21,7 @@ export function installDevicePlatform(): PlatformKind {
   urlLauncher.install(native ? nativeUrlLauncher : webUrlLauncher);
   geolocation.install(native ? nativeGeolocation() : webGeolocation());
   compass.install(native ? nativeCompass() : webCompass());
+  permissions.install(native ? nativePermissions : webPermissions);
+  dialogs.install(ionicDialogs);
   return kind;
 }
