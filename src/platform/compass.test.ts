@@ -3,7 +3,13 @@ import { headingFromOrientation, webCompass, type CompassEvent } from './compass
 
 /** An orientation event as a browser fills it in. */
 function orientation(type: string, fields: Record<string, unknown>): Event {
-  return Object.assign(new Event(type), { alpha: null, beta: null, gamma: null, absolute: false, ...fields });
+  return Object.assign(new Event(type), {
+    alpha: null,
+    beta: null,
+    gamma: null,
+    absolute: false,
+    ...fields,
+  });
 }
 
 describe('headingFromOrientation', () => {
@@ -15,9 +21,11 @@ describe('headingFromOrientation', () => {
     ['a relative orientation is no heading', { alpha: 90, absolute: false }, null],
     ['a browser without sensors fires empty events', { alpha: null, absolute: true }, null],
   ])('%s', (_name, fields, expected) => {
-    expect(headingFromOrientation(orientation('deviceorientationabsolute', fields) as DeviceOrientationEvent)).toBe(
-      expected,
-    );
+    expect(
+      headingFromOrientation(
+        orientation('deviceorientationabsolute', fields) as DeviceOrientationEvent,
+      ),
+    ).toBe(expected);
   });
 });
 
@@ -32,7 +40,10 @@ describe('webCompass', () => {
   it('follows the absolute orientation where the browser has it, and stops', async () => {
     const target = fakeWindow(['ondeviceorientationabsolute', 'ondeviceorientation']);
     const events: CompassEvent[] = [];
-    const stop = await webCompass(target).start((event) => events.push(event), () => undefined);
+    const stop = await webCompass(target).start(
+      (event) => events.push(event),
+      () => undefined,
+    );
     expect(stop).toBeTypeOf('function');
     // The relative orientation turns with the phone, not with north: not a compass.
     target.dispatchEvent(orientation('deviceorientation', { alpha: 10 }));
@@ -46,13 +57,21 @@ describe('webCompass', () => {
   it("takes Safari's compass heading from the ordinary orientation event", async () => {
     const target = fakeWindow(['ondeviceorientation']);
     const events: CompassEvent[] = [];
-    await webCompass(target).start((event) => events.push(event), () => undefined);
+    await webCompass(target).start(
+      (event) => events.push(event),
+      () => undefined,
+    );
     target.dispatchEvent(orientation('deviceorientation', { alpha: 5, webkitCompassHeading: 200 }));
     target.dispatchEvent(orientation('deviceorientation', { alpha: 5 }));
     expect(events).toEqual([{ heading: 200 }]);
   });
 
   it('answers undefined where the browser has no orientation at all', async () => {
-    await expect(webCompass(fakeWindow([])).start(() => undefined, () => undefined)).resolves.toBeUndefined();
+    await expect(
+      webCompass(fakeWindow([])).start(
+        () => undefined,
+        () => undefined,
+      ),
+    ).resolves.toBeUndefined();
   });
 });

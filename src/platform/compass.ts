@@ -15,7 +15,10 @@ export interface CompassSource {
    * Starts following the heading; answers the function that stops it, or
    * undefined when the device has no compass.
    */
-  start(onEvent: (event: CompassEvent) => void, onError: (error: unknown) => void): Promise<(() => void) | undefined>;
+  start(
+    onEvent: (event: CompassEvent) => void,
+    onError: (error: unknown) => void,
+  ): Promise<(() => void) | undefined>;
 }
 
 export const compass = facility<CompassSource>('compass');
@@ -24,7 +27,9 @@ export const compass = facility<CompassSource>('compass');
 export function nativeCompass(): CompassSource {
   return {
     async start(onEvent) {
-      const handle = await CapgoCompass.addListener('headingChange', (event) => onEvent({ heading: event.value }));
+      const handle = await CapgoCompass.addListener('headingChange', (event) =>
+        onEvent({ heading: event.value }),
+      );
       try {
         await CapgoCompass.startListening();
       } catch (error) {
@@ -56,7 +61,10 @@ interface OrientationPermissionRequest {
  * sensors fires one such event) is no compass reading at all.
  */
 export function headingFromOrientation(event: WebKitOrientationEvent): number | null {
-  if (typeof event.webkitCompassHeading === 'number' && Number.isFinite(event.webkitCompassHeading)) {
+  if (
+    typeof event.webkitCompassHeading === 'number' &&
+    Number.isFinite(event.webkitCompassHeading)
+  ) {
     return event.webkitCompassHeading;
   }
   if (event.absolute && typeof event.alpha === 'number' && Number.isFinite(event.alpha)) {
@@ -92,8 +100,9 @@ export function webCompass(target: Window = window): CompassSource {
 
 /** Where the browser wants a permission for the orientation, asks for it at the user's first tap. */
 function askForOrientationOnFirstTap(target: Window): (() => void) | undefined {
-  const orientationEvent = (target as Window & { DeviceOrientationEvent?: OrientationPermissionRequest })
-    .DeviceOrientationEvent;
+  const orientationEvent = (
+    target as Window & { DeviceOrientationEvent?: OrientationPermissionRequest }
+  ).DeviceOrientationEvent;
   const requestPermission = orientationEvent?.requestPermission?.bind(orientationEvent);
   if (!requestPermission) return undefined;
   const ask = () => {
@@ -110,7 +119,10 @@ export class InMemoryCompass implements CompassSource {
   present: boolean;
   /** When set, `start` fails with it. */
   failure: unknown = undefined;
-  private readonly listeners = new Set<{ onEvent: (event: CompassEvent) => void; onError: (error: unknown) => void }>();
+  private readonly listeners = new Set<{
+    onEvent: (event: CompassEvent) => void;
+    onError: (error: unknown) => void;
+  }>();
 
   constructor(present = true) {
     this.present = present;

@@ -9,10 +9,22 @@ function positionError(code: number): GeolocationPositionError {
   return { code, message: '', PERMISSION_DENIED, POSITION_UNAVAILABLE, TIMEOUT };
 }
 
-function position(latitude: number, longitude: number, altitude: number | null): GeolocationPosition {
+function position(
+  latitude: number,
+  longitude: number,
+  altitude: number | null,
+): GeolocationPosition {
   return {
     timestamp: 0,
-    coords: { latitude, longitude, altitude, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null },
+    coords: {
+      latitude,
+      longitude,
+      altitude,
+      accuracy: 5,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
   } as unknown as GeolocationPosition;
 }
 
@@ -20,16 +32,27 @@ function position(latitude: number, longitude: number, altitude: number | null):
 class FakeBrowserGeolocation {
   oneShotAnswer: GeolocationPosition | GeolocationPositionError = position(0, 0, null);
   oneShotOptions: PositionOptions | undefined;
-  watches = new Map<number, { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }>();
+  watches = new Map<
+    number,
+    { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }
+  >();
   private nextId = 1;
 
-  getCurrentPosition(success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) {
+  getCurrentPosition(
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ) {
     this.oneShotOptions = options;
     const answer = this.oneShotAnswer;
     queueMicrotask(() => ('coords' in answer ? success(answer) : error?.(answer)));
   }
 
-  watchPosition(success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions): number {
+  watchPosition(
+    success: PositionCallback,
+    error?: PositionErrorCallback | null,
+    options?: PositionOptions,
+  ): number {
     const id = this.nextId++;
     this.watches.set(id, { success, error, options });
     return id;
@@ -73,7 +96,10 @@ describe('webGeolocation', () => {
   ])('a request answered with %s is %s', async (_name, answer, expected) => {
     const browser = new FakeBrowserGeolocation();
     browser.oneShotAnswer = answer;
-    const service = webGeolocation(browser as unknown as Geolocation, permissionsAnswering('prompt'));
+    const service = webGeolocation(
+      browser as unknown as Geolocation,
+      permissionsAnswering('prompt'),
+    );
     await expect(service.requestPermission()).resolves.toBe(expected);
     // The request must not wait for a fresh fix once the prompt is answered.
     expect(browser.oneShotOptions).toMatchObject({ timeout: 0 });

@@ -111,7 +111,9 @@ export function nativeGeolocation(): GeolocationSource {
       return permissionFromNative(await CapacitorGeolocation.checkPermissions());
     },
     async requestPermission() {
-      return permissionFromNative(await CapacitorGeolocation.requestPermissions({ permissions: ['location'] }));
+      return permissionFromNative(
+        await CapacitorGeolocation.requestPermissions({ permissions: ['location'] }),
+      );
     },
     watchPosition(options, onFix, onError) {
       let stopped = false;
@@ -174,7 +176,10 @@ export class InMemoryGeolocation implements GeolocationSource {
   requestCount = 0;
   private readonly watches = new Set<InMemoryWatch>();
 
-  constructor(permission: LocationPermission = 'granted', answerToRequest: LocationPermission = permission) {
+  constructor(
+    permission: LocationPermission = 'granted',
+    answerToRequest: LocationPermission = permission,
+  ) {
     this.permission = permission;
     this.answerToRequest = answerToRequest;
   }
@@ -212,7 +217,11 @@ export class InMemoryGeolocation implements GeolocationSource {
   /** Delivers a fix to every watch, as the service does only with permission and the service on. */
   pushFix(fix: GeolocationFix): void {
     if (this.permission !== 'granted' || !this.serviceEnabled) {
-      this.pushError(this.serviceEnabled ? new Error('Location permission denied') : new LocationServiceDisabledError());
+      this.pushError(
+        this.serviceEnabled
+          ? new Error('Location permission denied')
+          : new LocationServiceDisabledError(),
+      );
       return;
     }
     for (const watch of [...this.watches]) watch.onFix(fix);

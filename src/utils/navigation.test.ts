@@ -67,12 +67,31 @@ describe('distanceBetween (haversine on the 6,378,137 m sphere)', () => {
   });
 
   it.each([
-    ['Paris to London', { latitude: 48.8566, longitude: 2.3522 }, { latitude: 51.5074, longitude: -0.1278 }],
-    ['Moscow to Madrid', { latitude: 55.7558, longitude: 37.6173 }, { latitude: 40.4168, longitude: -3.7038 }],
-    ['São Paulo to Lisbon', { latitude: -23.5505, longitude: -46.6333 }, { latitude: 38.7223, longitude: -9.1393 }],
-    ['a few metres in a street', { latitude: 59.93863, longitude: 30.31413 }, { latitude: 59.93867, longitude: 30.3142 }],
+    [
+      'Paris to London',
+      { latitude: 48.8566, longitude: 2.3522 },
+      { latitude: 51.5074, longitude: -0.1278 },
+    ],
+    [
+      'Moscow to Madrid',
+      { latitude: 55.7558, longitude: 37.6173 },
+      { latitude: 40.4168, longitude: -3.7038 },
+    ],
+    [
+      'São Paulo to Lisbon',
+      { latitude: -23.5505, longitude: -46.6333 },
+      { latitude: 38.7223, longitude: -9.1393 },
+    ],
+    [
+      'a few metres in a street',
+      { latitude: 59.93863, longitude: 30.31413 },
+      { latitude: 59.93867, longitude: 30.3142 },
+    ],
   ])('%s agrees with the atan2 form of the great circle', (_name, a, b) => {
-    expect(distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude)).toBeCloseTo(vincentyOnSphere(a, b), 5);
+    expect(distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude)).toBeCloseTo(
+      vincentyOnSphere(a, b),
+      5,
+    );
   });
 });
 
@@ -165,10 +184,25 @@ describe('getAltDiffString', () => {
 describe('getDirection', () => {
   const phone: GeoPoint = { latitude: 50, longitude: 10 };
   it.each([
-    ['tracker due north, phone facing east: the arrow turns left', 90, northOf(phone, 5000), -PI / 2],
+    [
+      'tracker due north, phone facing east: the arrow turns left',
+      90,
+      northOf(phone, 5000),
+      -PI / 2,
+    ],
     ['tracker due north, phone facing north: straight up', 0, northOf(phone, 5000), 0],
-    ['tracker due south, phone facing north: straight down', 0, { latitude: 49, longitude: 10 }, PI],
-    ['tracker due north, phone facing west: the arrow turns right', 270, northOf(phone, 5000), -1.5 * PI],
+    [
+      'tracker due south, phone facing north: straight down',
+      0,
+      { latitude: 49, longitude: 10 },
+      PI,
+    ],
+    [
+      'tracker due north, phone facing west: the arrow turns right',
+      270,
+      northOf(phone, 5000),
+      -1.5 * PI,
+    ],
     ['tracker on the equator due east, phone facing north', 0, null, PI / 2],
   ])('%s', (_name, heading, tracker, expected) => {
     const from = tracker === null ? { latitude: 0, longitude: 0 } : phone;

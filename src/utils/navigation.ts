@@ -53,7 +53,8 @@ export function distanceBetween(
   const deltaPhi = (endLatitude - startLatitude) * DEGREES_TO_RADIANS;
   const deltaLambda = (endLongitude - startLongitude) * DEGREES_TO_RADIANS;
   const a =
-    Math.pow(Math.sin(deltaPhi / 2), 2) + Math.pow(Math.sin(deltaLambda / 2), 2) * Math.cos(phi1) * Math.cos(phi2);
+    Math.pow(Math.sin(deltaPhi / 2), 2) +
+    Math.pow(Math.sin(deltaLambda / 2), 2) * Math.cos(phi1) * Math.cos(phi2);
   return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(a));
 }
 
@@ -68,7 +69,8 @@ export function bearingBetween(
   const phi2 = endLatitude * DEGREES_TO_RADIANS;
   const deltaLambda = (endLongitude - startLongitude) * DEGREES_TO_RADIANS;
   const y = Math.sin(deltaLambda) * Math.cos(phi2);
-  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda);
+  const x =
+    Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(deltaLambda);
   return Math.atan2(y, x) / DEGREES_TO_RADIANS;
 }
 
@@ -183,7 +185,11 @@ export function startNavigation(): Promise<void> {
     state.subscriptions.push(
       geolocation
         .get()
-        .watchPosition({ highAccuracy: true, distanceFilterMeters: 0 }, geolocationListener, ignoreError),
+        .watchPosition(
+          { highAccuracy: true, distanceFilterMeters: 0 },
+          geolocationListener,
+          ignoreError,
+        ),
     );
   })();
   return state.started;
@@ -230,7 +236,9 @@ export function getDistanceString(
 ): string {
   if (!own || !position) return '';
   const table = textsOrEnglish(texts);
-  const metres = Math.trunc(distanceBetween(own.latitude, own.longitude, position.latitude, position.longitude));
+  const metres = Math.trunc(
+    distanceBetween(own.latitude, own.longitude, position.latitude, position.longitude),
+  );
   if (metres <= LAST_METRES) return `${metres}${table.unitMeters}`;
   if (metres <= LAST_BARE_METRES) return `${metres}`;
   if (metres <= LAST_KILOMETRES_IN_METRES) return `${Math.trunc(metres / 1000)}${table.unitKm}`;
@@ -262,6 +270,11 @@ export function getDirection(
   position: GeoPoint | null | undefined,
 ): number | undefined {
   if (heading === null || heading === undefined || !own || !position) return undefined;
-  const bearing = bearingBetween(own.latitude, own.longitude, position.latitude, position.longitude);
+  const bearing = bearingBetween(
+    own.latitude,
+    own.longitude,
+    position.latitude,
+    position.longitude,
+  );
   return (bearing / 180) * 3.141592653589793 - (heading * 3.141592653589793) / 180;
 }
