@@ -2,9 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import { compass, nativeCompass, webCompass } from './compass';
 import { dialogs, ionicDialogs } from './dialogs';
 import { geolocation, nativeGeolocation, webGeolocation } from './geolocation';
+import { appLifecycle, createBrowserLifecycle, nativeLifecycle } from './lifecycle';
+import { createNavigatorLocaleSource, localeSource } from './locale';
+import { httpTransport, nativeHttpTransport, webHttpTransport } from './http';
 import { nativeOrientation, orientation, webOrientation } from './orientation';
 import { nativePermissions, permissions, webPermissions } from './permissions';
+import { nativePreferences, preferencesStore, webPreferences } from './preferences';
+import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
+import { socketFactory, webSocketFactory } from './socket';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
+import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
 
 export type PlatformKind = 'native' | 'web';
 
@@ -23,5 +30,12 @@ export function installDevicePlatform(): PlatformKind {
   compass.install(native ? nativeCompass() : webCompass());
   permissions.install(native ? nativePermissions : webPermissions);
   dialogs.install(ionicDialogs);
+  localeSource.install(createNavigatorLocaleSource());
+  preferencesStore.install(native ? nativePreferences : webPreferences);
+  secureStore.install(native ? nativeSecureStore : createBrowserSecureStore());
+  screenWakeLock.install(native ? nativeWakeLock : createBrowserWakeLock());
+  appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
+  httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
+  socketFactory.install(webSocketFactory());
   return kind;
 }

@@ -1,0 +1,36 @@
+import { logLine } from '../../../utils/logging';
+import { ServerStatusCode } from '../../connection-status';
+import { DevicePosition } from '../../device';
+import { queryDateText } from './query-date';
+import { JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
+
+/** The route report of a device over a period; never fails: an empty list on any failure. */
+export async function apiGetRoute(client: Traccar, deviceId: number, from: Date, to: Date): Promise<DevicePosition[]> {
+  const fromText = queryDateText(from);
+  const toText = queryDateText(to);
+  try {
+    const response = await client._request(`/api/reports/route?deviceId=${deviceId}&from=${fromText}Z&to=${toText}Z`, {
+      contentType: JSON_CONTENT_TYPE,
+    });
+    if (response.status !== 200) {
+      logLine('api_get_route: get reports route, response error');
+      return [];
+    }
+    client.statusCallback(ServerStatusCode.connected);
+    if (response.text.trim() === '') return [];
+    const positions: DevicePosition[] = [];
+    for (const element of readArray(response.text, 'route')) {
+      try {
+        positions.push(DevicePosition.fromJson(element));
+      } catch (error) {
+        logLine(`traccar_server:getRoute! error in track's point, device id = ${deviceId}`);
+        logLine(error instanceof Error ? error.message : String(error));
+      }
+    }
+    logLine(`Report Route length ${positions.length} loaded from server. From ${fromText} UTC to ${toText} UTC`);
+    return positions;
+  } catch {
+    logLine('api_get_route: get reports route, DevicePosition.fromJson error');
+    return [];
+  }
+}

@@ -1,0 +1,35 @@
+import { logLine } from '../../../utils/logging';
+import { ServerStatusCode } from '../../connection-status';
+import { Stop } from '../../stop';
+import { queryDateText } from './query-date';
+import { JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
+
+/** The stops report of a device over a period (local or UTC instants); never fails: an empty list on any failure. */
+export async function apiGetStopsList(client: Traccar, deviceId: number, from: Date, to: Date): Promise<Stop[]> {
+  const fromText = queryDateText(from);
+  const toText = queryDateText(to);
+  try {
+    const response = await client._request(`/api/reports/stops?deviceId=${deviceId}&from=${fromText}Z&to=${toText}Z`, {
+      contentType: JSON_CONTENT_TYPE,
+    });
+    if (response.status !== 200) {
+      logLine('api_get_stops: apiGetStopsList, response error');
+      return [];
+    }
+    client.statusCallback(ServerStatusCode.connected);
+    if (response.text.trim() === '') return [];
+    const stops: Stop[] = [];
+    for (const element of readArray(response.text, 'stops')) {
+      try {
+        stops.push(Stop.fromJson(element));
+      } catch {
+        logLine(`traccar_server:getStops! error in stop's list in ${deviceId}`);
+      }
+    }
+    logLine(`Stops length ${stops.length} loaded from server. From ${fromText} UTC to ${toText} UTC`);
+    return stops;
+  } catch {
+    logLine('api_get_stops: apiGetStopsList, request error');
+    return [];
+  }
+}

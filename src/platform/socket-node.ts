@@ -1,0 +1,23 @@
+import WebSocket from 'ws';
+import type { SocketFactory } from './socket';
+
+/** `ws` for Node: sends the extra headers (the session Cookie) on the handshake. */
+export function nodeSocketFactory(): SocketFactory {
+  return {
+    open(url, headers, handlers) {
+      const socket = new WebSocket(url, { headers });
+      socket.on('message', (data, isBinary) => {
+        if (!isBinary) handlers.onMessage(data.toString());
+      });
+      socket.on('error', (error) => handlers.onError(error));
+      socket.on('close', () => handlers.onEnd());
+      return {
+        close() {
+          if (socket.readyState === WebSocket.CLOSING || socket.readyState === WebSocket.CLOSED) return;
+          if (socket.readyState === WebSocket.CONNECTING) socket.terminate();
+          else socket.close();
+        },
+      };
+    },
+  };
+}
