@@ -1,0 +1,63 @@
+import { Preferences } from '@capacitor/preferences';
+import { facility } from './facility';
+
+/**
+ * The phone's key-value store for settings: text values under text keys. An
+ * absent key reads as null; an empty text is a value like any other.
+ */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const preferencesStore = facility<PreferencesStore>('preferences');
+
+export const nativePreferences: PreferencesStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** The browser keeps the settings in the page's local storage, under the same keys. */
+export const webPreferences: PreferencesStore = {
+  async get(key) {
+    return globalThis.localStorage.getItem(key);
+  },
+  async set(key, value) {
+    globalThis.localStorage.setItem(key, value);
+  },
+  async remove(key) {
+    globalThis.localStorage.removeItem(key);
+  },
+};
+
+/** A preferences store in memory, for tests; `entries` shows exactly what was written. */
+export interface InMemoryPreferences extends PreferencesStore {
+  readonly entries: Map<string, string>;
+}
+
+export function createInMemoryPreferences(
+  initial: Readonly<Record<string, string>> = {},
+): InMemoryPreferences {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    async get(key) {
+      return entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      entries.set(key, value);
+    },
+    async remove(key) {
+      entries.delete(key);
+    },
+  };
+}
