@@ -51,6 +51,11 @@ export class MemoryPermissions implements PermissionPlatform {
     if (this.failing.has(kind)) throw new Error(`${what} failed`);
   }
 
+  /** Changes a status from outside the app (the user in the system settings). */
+  set(permission: Permission, status: PermissionStatus): void {
+    this.statuses.set(permission, status);
+  }
+
   /** The status now, without recording a call. */
   current(permission: Permission): PermissionStatus {
     return this.statuses.get(permission) ?? 'denied';
