@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../utils/logging';
+import { Device, DevicePosition, Track, TrackerStatus, YEAR_ZERO_TIME_MS, trackerStatusText } from './device';
+import { deviceText, positionText } from './server-fixtures.test-helpers';
+import { RecordError, parseServerJson } from './server-json';
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.stop());
+
+const readPosition = (text: string) => DevicePosition.fromJson(parseServerJson(text));
+const readDevice = (text: string) => Device.fromJson(parseServerJson(text));
+
+function position(fixTime: string, latitude = 0.0, longitude = 0.0): DevicePosition {
+  return new DevicePosition({
+    deviceId: 1,
+    fixTime: new Date(fixTime),
+    serverTime: new Date(fixTime),
+    latitude,
+    longitude,
+    altitude: 0,
+    speed: 0,
+    course: 0,
+  });
+}
+
+describe('DevicePosition.fromJson', () => {
+  it('reads the server shape, converting knots to km/h and keeping attributes as sent', () => {
+    const p = readPosition(positionText());
+    expect(p.deviceId).toBe(7);
+    expect(p.fixTime.toISOString()).toBe('2024-05-01T10:00:00.000Z');
+    expect(p.serverTime.toISOString()).toBe('2024-05-01T10:00:01.000Z');
+    expect([p.latitude, p.longitude, p.altitude, p.course]).toEqual([52.52, 13.405, 34, 270]);
+    expect(p.speed).toBeCloseTo(18.52, 10);
+    expect(p.attributes).toEqual({ sat: 9, ignition: true, motion: false, fuel: 35.5, adc1: 12, odometer: 0, note: 'x' });
+    expect(p.geofenceIds).toBeUndefined();
+  });
+
+  it.each([
+    ['speed 0.0', { speed: '0.0' }, 0],
+    ['an exponent real', { speed: '1.23456789E7' }, 1.23456789e7 * 1.852],
+    ['a small exponent real', { speed: '1.0E-4' }, 1.0e-4 * 1.852],
+    ['a negative real', { speed: '-1.5' }, -1.5 * 1.852],
+  ])('reads %s', (_name, overrides, speed) => {
+    expect(readPosition(positionText(overrides)).speed).toBeCloseTo(speed, 6);
+  });
+
+  it.each([
+    ['speed as the integer literal 0', { speed: '0' }, /"speed" must be a real number, found the integer literal 0/],
+    ['latitude as an integer literal', { latitude: '45' }, /"latitude"/],
+    ['longitude null', { longitude: 'null' }, /"longitude" must be a real number, found null/],
+    ['altitude missing', { altitude: undefined }, /"altitude" must be a real number, found missing/],
+    ['course as a string', { course: '"270.0"' }, /"course"/],
+    ['fixTime missing', { fixTime: undefined }, /"fixTime" must be a string/],
+    ['serverTime null', { serverTime: 'null' }, /"serverTime"/],
+    ['id as a real', { id: '501.0' }, /"id" must be an integer/],
+    ['deviceId missing', { deviceId: undefined }, /"deviceId"/],
+    ['address as a number', { address: '5' }, /"address" must be a string or null/],
+    ['an id no number holds exactly', { deviceId: '9007199254740993' }, /"deviceId" 9007199254740993 is too large to be held exactly/],
+  ])('fails the whole record for %s', (_name, overrides, message) => {
+    expect(() => readPosition(positionText(overrides))).toThrow(RecordError);
+    expect(() => readPosition(positionText(overrides))).toThrow(message);
+  });
+
+  it('fails on a value that is not an object', () => {
+    expect(() => DevicePosition.fromJson(parseServerJson('[1]'))).toThrow(RecordError);
+  });
+
+  it('keeps the largest exactly held id', () => {
+    expect(readPosition(positionText({ deviceId: '9007199254740991' })).deviceId).toBe(9007199254740991);
+    expect(readPosition(positionText({ deviceId: '-9007199254740991' })).deviceId).toBe(-9007199254740991);
+  });
+
+  it.each([
+    ['not a date', '"yesterday"'],
+    ['an impossible day', '"2024-02-30T10:00:00.000+00:00"'],
+    ['an empty text', '""'],
+  ])('gives year 0 for a fix time that is %s', (_name, literal) => {
+    const p = readPosition(positionText({ fixTime: literal }));
+    expect(p.fixTime.getTime()).toBe(YEAR_ZERO_TIME_MS);
+    expect(p.fixTime.toISOString()).toBe('0000-01-01T00:00:00.000Z');
+  });
+
+  it.each([
+    ['Z', '"2024-05-01T10:00:00Z"', '2024-05-01T10:00:00.000Z'],
+    ['an offset', '"2024-05-01T12:30:00.250+02:00"', '2024-05-01T10:30:00.250Z'],
+    ['29 February of a leap year', '"2024-02-29T00:00:00.000+00:00"', '2024-02-29T00:00:00.000Z'],
+  ])('reads fix times with %s', (_name, literal, iso) => {
+    expect(readPosition(positionText({ fixTime: literal })).fixTime.toISOString()).toBe(iso);
+  });
+
+  it.each([
+    ['null', 'null', undefined, []],
+    ['an empty array', '[]', [], ['geofenceIds: []']],
+    ['two ids', '[3,4]', [3, 4], ['geofenceIds: [3, 4]']],
+    ['a string', '"3"', undefined, [/^Error with geofenceIds in DevicePosition.fromJson: /]],
+    ['an array holding a real', '[3.0]', undefined, [/^Error with geofenceIds in DevicePosition.fromJson: /]],
+  ])('reads geofenceIds given as %s, leniently', (_name, literal, ids, lines) => {
+    const p = readPosition(positionText({ geofenceIds: literal }));
+    expect(p.geofenceIds).toEqual(ids);
+    expect(log.lines).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(log.lines[i]).toMatch(line));
+  });
+
+  it.each([
+    ['null', 'null', false],
+    ['missing', undefined, false],
+    ['an array', '[1]', true],
+    ['a number', '5', true],
+  ])('drops attributes given as %s and still reads the record', (_name, literal, logged) => {
+    const p = readPosition(positionText({ attributes: literal }));
+    expect(p.attributes).toBeUndefined();
+    expect(log.lines.some((line) => line.startsWith('Error with attributes in DevicePosition.fromJson: '))).toBe(logged);
+  });
+
+  it('keeps nested attributes and integers too large for a number exactly', () => {
+    const p = readPosition(positionText({ attributes: '{"io":{"in1":1,"list":[1,2.5]},"counter":18446744073709551615}' }));
+    expect(p.attributes).toEqual({ io: { in1: 1, list: [1, 2.5] }, counter: 18446744073709551615n });
+  });
+});
+
+describe('Device.fromJson', () => {
+  it.each([
+    ['online with a last update', {}, TrackerStatus.online, '2024-05-01T10:00:00.000Z', 'Van 7 (7), updated 2024-05-01'],
+    ['offline', { status: '"offline"' }, TrackerStatus.offline, '2024-05-01T10:00:00.000Z', 'Van 7 (7), updated 2024-05-01'],
+    ['"Online" (case counts)', { status: '"Online"' }, TrackerStatus.unknown, '2024-05-01T10:00:00.000Z', 'Van 7 (7), updated 2024-05-01'],
+    ['online with lastUpdate null', { lastUpdate: 'null' }, TrackerStatus.unknown, undefined, 'Van 7 (7), updated never'],
+    ['online without lastUpdate', { lastUpdate: undefined }, TrackerStatus.unknown, undefined, 'Van 7 (7), updated never'],
+    ['online with a last update that is not a date', { lastUpdate: '"soon"' }, TrackerStatus.online, undefined, 'Van 7 (7), updated never'],
+    ['a last update that is a long non-date', { lastUpdate: '"not a date at all"' }, TrackerStatus.online, undefined, 'Van 7 (7), updated not a date'],
+  ])('reads %s', (_name, overrides, status, lastUpdate, line) => {
+    const device = readDevice(deviceText(overrides));
+    expect(device.status).toBe(status);
+    expect(device.lastUpdate?.toISOString()).toBe(lastUpdate);
+    expect(device.id).toBe(7);
+    expect(device.name).toBe('Van 7');
+    expect(device.lastPosition).toBeUndefined();
+    expect(device.track.positions).toEqual([]);
+    expect(log.lines).toEqual([line]);
+  });
+
+  it.each([
+    ['no uniqueId', { uniqueId: undefined }, /"uniqueId"/],
+    ['status null', { status: 'null' }, /"status"/],
+    ['a numeric lastUpdate', { lastUpdate: '5' }, /"lastUpdate" must be a string/],
+    ['name as a number', { name: '5' }, /"name"/],
+    ['id as a string', { id: '"7"' }, /"id" must be an integer/],
+    ['an id beyond 2^53', { id: '12345678901234567890' }, /"id" 12345678901234567890 is too large to be held exactly/],
+  ])('fails with %s', (_name, overrides, message) => {
+    expect(() => readDevice(deviceText(overrides))).toThrow(message);
+  });
+
+  it('gives each device its own empty track', () => {
+    const a = readDevice(deviceText());
+    const b = readDevice(deviceText());
+    expect(a.track).not.toBe(b.track);
+    expect(a.track.loaded).toBe(false);
+  });
+});
+
+describe('Device.setLastPosition', () => {
+  it('accepts newer and equal fix times, refuses older ones and absent positions', () => {
+    const device = new Device(1, undefined, 'A', TrackerStatus.online);
+    const first = position('2024-05-01T10:00:00Z');
+    expect(device.setLastPosition(undefined)).toBe(false);
+    expect(device.setLastPosition(first)).toBe(true);
+    expect(device.setLastPosition(position('2024-05-01T09:59:59Z'))).toBe(false);
+    expect(device.lastPosition).toBe(first);
+    expect(device.track.positions).toEqual([first]);
+    const same = position('2024-05-01T10:00:00Z');
+    expect(device.setLastPosition(same)).toBe(true);
+    expect(device.track.positions).toEqual([first, same]);
+    expect(device.track.endTime).toBe(same.fixTime);
+  });
+});
+
+describe('Track', () => {
+  it('starts empty and unloaded, both times at its creation in UTC', () => {
+    const before = Date.now();
+    const track = new Track();
+    const after = Date.now();
+    expect(track.positions).toEqual([]);
+    expect(track.loaded).toBe(false);
+    expect(track.startTime.getTime()).toBe(track.endTime.getTime());
+    expect(track.startTime.getTime()).toBeGreaterThanOrEqual(before);
+    expect(track.startTime.getTime()).toBeLessThanOrEqual(after);
+  });
+
+  it('loads a list by taking it over, sorted by fix time', () => {
+    const track = new Track();
+    const list = [position('2024-05-01T10:02:00Z'), position('2024-05-01T10:00:00Z'), position('2024-05-01T10:01:00Z')];
+    expect(track.loadTrack(list)).toBe(true);
+    expect(track.positions).toBe(list);
+    expect(track.positions.map((p) => p.fixTime.toISOString())).toEqual([
+      '2024-05-01T10:00:00.000Z',
+      '2024-05-01T10:01:00.000Z',
+      '2024-05-01T10:02:00.000Z',
+    ]);
+    expect(track.startTime.toISOString()).toBe('2024-05-01T10:00:00.000Z');
+    expect(track.endTime.toISOString()).toBe('2024-05-01T10:02:00.000Z');
+    expect(track.loaded).toBe(true);
+    expect(log.lines).toContain('Device: track loaded: 3');
+  });
+
+  it.each([
+    ['an absent list', undefined],
+    ['an empty list', []],
+  ])('counts as loaded but answers false for %s, keeping its times', (_name, list) => {
+    const track = new Track();
+    track.addNewPositionToTrack(position('2024-05-01T10:00:00Z'));
+    const { startTime, endTime } = track;
+    expect(track.loadTrack(list)).toBe(false);
+    expect(track.positions).toEqual([]);
+    expect(track.loaded).toBe(true);
+    expect(track.startTime).toBe(startTime);
+    expect(track.endTime).toBe(endTime);
+  });
+
+  it('adds an update, dropping the oldest element the track already holds', () => {
+    const track = new Track();
+    const held = position('2024-05-01T10:00:00Z');
+    track.loadTrack([held]);
+    const newer = position('2024-05-01T10:00:30Z');
+    expect(track.addTrack([newer, position('2024-05-01T10:00:00Z')])).toBe(1);
+    expect(track.positions).toEqual([held, newer]);
+    expect(track.endTime).toBe(newer.fixTime);
+    expect(track.startTime).toBe(held.fixTime);
+  });
+
+  it.each([
+    ['one position', [position('2024-05-01T10:00:30Z')]],
+    ['no position', []],
+  ])('adds nothing for %s', (_name, list) => {
+    const track = new Track();
+    expect(track.addTrack(list)).toBe(0);
+    expect(track.positions).toEqual([]);
+  });
+
+  it('keeps two positions with equal fix times', () => {
+    const track = new Track();
+    track.loadTrack([position('2024-05-01T10:00:00Z')]);
+    expect(track.addTrack([position('2024-05-01T10:00:00Z'), position('2024-05-01T10:00:10Z'), position('2024-05-01T10:00:10Z')])).toBe(2);
+    expect(track.positions).toHaveLength(3);
+  });
+
+  // 0.0135 degrees of latitude on a sphere of 6 378 137 m is about 1502.7 m; 0.0089 about 990.8 m.
+  it.each([
+    ['no position', [], 0],
+    ['one position', [[0, 0]], 0],
+    ['two positions about 1500 m apart', [[0, 0], [0.0135, 0]], 1],
+    ['two positions about 990 m apart', [[0, 0], [0.0089, 0]], 0],
+    ['a path out and back of about 2 x 1500 m', [[0, 0], [0.0135, 0], [0, 0]], 3],
+    ['a degree of longitude on the equator (111.32 km)', [[0, 0], [0, 1]], 111],
+  ])('measures %s in whole kilometres', (_name, points, km) => {
+    const track = new Track();
+    for (const [lat, lon] of points as [number, number][]) track.addNewPositionToTrack(position('2024-05-01T10:00:00Z', lat, lon));
+    expect(track.getTrackLength()).toBe(km);
+  });
+});
+
+it('writes the status text form', () => {
+  expect(trackerStatusText(TrackerStatus.offline)).toBe('TrackerStatus.offline');
+});
