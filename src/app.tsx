@@ -6,6 +6,7 @@ import { TrackerListTab } from './widgets/trackers-list-tab';
 import { MapTab } from './widgets/map-tab';
 import { SettingsTab } from './widgets/settings-tab';
 import { PermissionStatusWidget } from './widgets/permissions/permission-status-widget';
+import { LocalizationsProvider } from './widgets/l10n/use-localizations';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -54,10 +55,12 @@ export function CupertinoTraccarHomePage() {
 /** The application object: light iOS theme, portrait, the home page. */
 export function TailwatchApp() {
   return (
-    <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <CupertinoTraccarHomePage />
-      </IonReactRouter>
-    </IonApp>
+    <LocalizationsProvider>
+      <IonApp>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <CupertinoTraccarHomePage />
+        </IonReactRouter>
+      </IonApp>
+    </LocalizationsProvider>
   );
 }
