@@ -1,0 +1,53 @@
+// /api/reports/{route,stops,trips,summary}: JSON when the client accepts it, otherwise a
+// spreadsheet download as the server sends one.
+
+import { error, json, parseZonedDate, type Reply } from '../http-util';
+import type { JsonObject } from '../json-writer';
+import { positionJson } from '../records';
+import { stopsOf, summaryOf, tripsOf } from '../reports';
+import type { Tracker } from '../world';
+import type { ApiContext } from './context';
+import { visibleTracker } from './positions';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const REPORT_KINDS = ['route', 'stops', 'trips', 'summary'] as const;
+export type ReportKind = (typeof REPORT_KINDS)[number];
+
+// A zip header followed by a note: enough for a client to save; not a real workbook.
+const XLSX_PLACEHOLDER = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(' simulated report workbook\n')]);
+
+export function reportsRoute(ctx: ApiContext, kind: ReportKind): Reply {
+  if (ctx.req.method !== 'GET') return error(405, 'Method Not Allowed');
+  const user = ctx.user;
+  if (!user) return error(401, 'Unauthorized');
+  const { world } = ctx;
+  const params = ctx.url.searchParams;
+  const from = parseZonedDate(params.get('from'));
+  const to = parseZonedDate(params.get('to'));
+  if (from === undefined || to === undefined) return error(400, 'DateTimeParseException: from and to need a date-time with a zone');
+  const trackers: Tracker[] = [];
+  for (const id of params.getAll('deviceId')) {
+    const tracker = visibleTracker(world, user, id);
+    if (typeof tracker === 'string') return error(400, tracker);
+    trackers.push(tracker);
+  }
+  if (trackers.length === 0) return error(400, 'deviceId is missing');
+  const accept = ctx.req.headers.accept ?? '';
+  if (!accept.includes('application/json')) {
+    return {
+      status: 200,
+      bytes: XLSX_PLACEHOLDER,
+      contentType: XLSX_TYPE,
+      headers: { 'Content-Disposition': 'attachment; filename=report.xlsx' },
+    };
+  }
+  const rows: JsonObject[] = [];
+  for (const tracker of trackers) {
+    const samples = world.positions(tracker, from, to);
+    if (kind === 'route') rows.push(...samples.map((s) => positionJson(world, tracker, s)));
+    else if (kind === 'stops') rows.push(...stopsOf(world, tracker, samples));
+    else if (kind === 'trips') rows.push(...tripsOf(world, tracker, samples));
+    else rows.push(...summaryOf(tracker, samples));
+  }
+  return json(rows);
+}
