@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import {
+  ServerStatusCode,
+  resetConnectionStatuses,
+  traccarConnectionStatus,
+} from '../../model/connection-status';
+import {
+  HEADER_TURNS_PER_PULSE,
+  HEADER_TURN_DURATION_MS,
+  HeaderTraccarStatusIcon,
+  argbToCss,
+  headerRotation,
+} from './header-traccar-status-icon';
+
+/** Lets the update stream deliver what was published (it delivers in microtasks). */
+async function deliverStream(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** Records every event of the update stream and every change of the shared rotation. */
+function recordPulses() {
+  const events: (number | undefined)[] = [];
+  const amounts: number[] = [];
+  const stopEvents = traccarConnectionStatus.updateDataStream.listen((value) => events.push(value));
+  const onRotation = () => amounts.push(headerRotation.value);
+  headerRotation.addListener(onRotation);
+  return {
+    events,
+    amounts,
+    stop: () => {
+      stopEvents();
+      headerRotation.removeListener(onRotation);
+    },
+  };
+}
+
+function iconColour(element: Element): string | undefined {
+  return element.querySelector<HTMLElement>('ion-icon')?.style.color;
+}
+
+function shownTurns(element: Element): number {
+  return Number(element.getAttribute('data-turns'));
+}
+
+beforeEach(() => {
+  resetConnectionStatuses();
+  headerRotation.reset();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HeaderTraccarStatusIcon', () => {
+  it('shows nothing before the status is first set, then the icon of its code', async () => {
+    const { container, findByTestId } = render(<HeaderTraccarStatusIcon />);
+    expect(container.innerHTML).toBe('');
+
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    traccarConnectionStatus.clearUpdateStream();
+    const icon = await findByTestId('header-status-icon');
+    expect(iconColour(icon)).toBe('rgb(76, 175, 80)');
+
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.tryingToConnect);
+    traccarConnectionStatus.clearUpdateStream();
+    await deliverStream();
+    expect(iconColour(icon)).toBe('rgb(255, 204, 0)');
+  });
+
+  it('adds π turns on a pulse with a value, acknowledges it once, and rests again', async () => {
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    // Two headers (two tabs) share one amount and one acknowledgement.
+    render(
+      <>
+        <HeaderTraccarStatusIcon />
+        <HeaderTraccarStatusIcon />
+      </>,
+    );
+    const record = recordPulses();
+    traccarConnectionStatus.updateNotifier(42);
+    await deliverStream();
+    record.stop();
+
+    expect(record.events).toEqual([42, undefined]);
+    expect(record.amounts).toEqual([HEADER_TURNS_PER_PULSE, 0]);
+    expect(headerRotation.value).toBe(0);
+  });
+
+  it('a status change alone (the empty event) does not turn the icon', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    const { getByTestId } = render(<HeaderTraccarStatusIcon />);
+    const icon = getByTestId('header-status-icon');
+
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.lostConnection);
+    traccarConnectionStatus.clearUpdateStream();
+    await deliverStream();
+    for (let frame = 0; frame < 10; frame++) {
+      act(() => vi.advanceTimersByTime(16));
+      expect(shownTurns(icon)).toBe(0);
+    }
+  });
+
+  it('shows the start of a turn and eases back to rest within the animation time', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    const { getByTestId } = render(<HeaderTraccarStatusIcon />);
+    const icon = getByTestId('header-status-icon');
+    expect(shownTurns(icon)).toBe(0);
+
+    traccarConnectionStatus.updateNotifier(0);
+    await deliverStream();
+    // The first frame starts the turn, the second shows it under way and turns back.
+    act(() => vi.advanceTimersByTime(16));
+    act(() => vi.advanceTimersByTime(16));
+    const peak = shownTurns(icon);
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThan(HEADER_TURNS_PER_PULSE);
+
+    // On the way back the angle only shrinks: the return starts where the turn was.
+    let previous = peak;
+    for (let elapsed = 0; elapsed < HEADER_TURN_DURATION_MS; elapsed += 16) {
+      act(() => vi.advanceTimersByTime(16));
+      const now = shownTurns(icon);
+      expect(now).toBeLessThanOrEqual(previous);
+      previous = now;
+    }
+    act(() => vi.advanceTimersByTime(100));
+    expect(shownTurns(icon)).toBe(0);
+    expect(icon.style.transform).toBe('rotate(0turn)');
+  });
+});
+
+describe('argbToCss', () => {
+  it.each([
+    [0xffbb0000, 'rgba(187, 0, 0, 1)'],
+    [0xffe5dd02, 'rgba(229, 221, 2, 1)'],
+    [0x4d000000, 'rgba(0, 0, 0, 0.302)'],
+  ])('%s is %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});

@@ -1,0 +1,180 @@
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { IonIcon } from '@ionic/react';
+import { traccarConnectionStatus } from '../../model/connection-status';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import { statusGlyphIcon } from './glyphs';
+
+/** One pulse of fresh data asks for π full turns. */
+export const HEADER_TURNS_PER_PULSE = 3.141592653589793;
+/** Every change of the rotation is animated over this time. */
+export const HEADER_TURN_DURATION_MS = 1000;
+const HEADER_ICON_SIZE = 26;
+
+/** An ARGB colour (0xAARRGGBB) as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
+}
+
+/**
+ * The rotation of the header status icons, in full turns, one amount for the
+ * whole app: every header on every tab shows the same angle. It follows the
+ * connection status's update stream while at least one header is on screen: a
+ * pulse with a value adds π turns and is acknowledged at once with an empty
+ * event, and an empty event (the acknowledgement or a status change) puts the
+ * amount back to 0.
+ */
+class HeaderRotation extends ChangeNotifier {
+  private turns = 0;
+  private headers = 0;
+  private stopListening: (() => void) | undefined;
+
+  get value(): number {
+    return this.turns;
+  }
+
+  /** A header comes on screen; the returned function takes it off. */
+  attach(onChange: () => void): () => void {
+    this.addListener(onChange);
+    this.headers++;
+    this.stopListening ??= traccarConnectionStatus.updateDataStream.listen((value) =>
+      this.onUpdate(value),
+    );
+    return () => {
+      this.removeListener(onChange);
+      this.headers--;
+      if (this.headers === 0) {
+        this.stopListening?.();
+        this.stopListening = undefined;
+      }
+    };
+  }
+
+  private onUpdate(value: number | undefined): void {
+    if (value === undefined) {
+      this.turns = 0;
+    } else {
+      this.turns += HEADER_TURNS_PER_PULSE;
+      traccarConnectionStatus.clearUpdateStream();
+    }
+    this.notifyListeners();
+  }
+
+  /** Back to rest (tests only). */
+  reset(): void {
+    this.turns = 0;
+  }
+}
+
+export const headerRotation = new HeaderRotation();
+
+/** Exponential ease-out: fast at first, settling at the end. */
+export function easeOutExpo(t: number): number {
+  return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
+}
+
+/**
+ * Turns an element towards the latest rotation on the frame clock. A new target
+ * starts from the angle shown at that moment. Targets are taken one per frame:
+ * a pulse is acknowledged within the same frame, and without that frame the
+ * turn would be cancelled before it was ever seen.
+ */
+export class RotationAnimator {
+  private from: number;
+  private to: number;
+  private startedAt = 0;
+  private readonly pending: number[] = [];
+  private frame: number | undefined;
+
+  constructor(
+    initialTurns: number,
+    private readonly show: (turns: number) => void,
+  ) {
+    this.from = initialTurns;
+    this.to = initialTurns;
+    show(initialTurns);
+  }
+
+  /** The angle shown at `now`, in full turns. */
+  shownAt(now: number): number {
+    const progress = Math.min(1, Math.max(0, (now - this.startedAt) / HEADER_TURN_DURATION_MS));
+    return this.from + (this.to - this.from) * easeOutExpo(progress);
+  }
+
+  turnTo(turns: number): void {
+    const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : this.to;
+    if (last === turns) return;
+    this.pending.push(turns);
+    this.frame ??= requestAnimationFrame((now) => this.tick(now));
+  }
+
+  private tick(now: number): void {
+    this.frame = undefined;
+    const next = this.pending.shift();
+    if (next !== undefined) {
+      this.from = this.shownAt(now);
+      this.to = next;
+      this.startedAt = now;
+    }
+    this.show(this.shownAt(now));
+    if (this.pending.length > 0 || now - this.startedAt < HEADER_TURN_DURATION_MS) {
+      this.frame = requestAnimationFrame((time) => this.tick(time));
+    }
+  }
+
+  stop(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+  }
+}
+
+const subscribeRotation = (onChange: () => void) => headerRotation.attach(onChange);
+const rotationVersion = () => headerRotation.version;
+
+/**
+ * The connection status icon at the trailing end of every tab's navigation
+ * bar: the glyph and colour of the current status, turning on each pulse of
+ * fresh data. Nothing is shown before the status has first been set.
+ */
+export function HeaderTraccarStatusIcon() {
+  // Every event of the update stream redraws the icon, also when the amount stays 0
+  // (a status change brings a new glyph).
+  useSyncExternalStore(subscribeRotation, rotationVersion);
+  const icon = traccarConnectionStatus.headerIcon;
+  const element = useRef<HTMLSpanElement>(null);
+  const visible = icon !== undefined;
+
+  // The animator hears every change of the amount itself: a pulse and its
+  // acknowledgement come in one go, before React would draw either of them.
+  useLayoutEffect(() => {
+    if (!visible) return;
+    const animator = new RotationAnimator(headerRotation.value, (shown) => {
+      element.current?.style.setProperty('transform', `rotate(${shown}turn)`);
+      element.current?.setAttribute('data-turns', String(shown));
+    });
+    const detach = headerRotation.attach(() => animator.turnTo(headerRotation.value));
+    return () => {
+      detach();
+      animator.stop();
+    };
+  }, [visible]);
+
+  if (icon === undefined) return null;
+  return (
+    <span
+      ref={element}
+      className="header-traccar-status-icon"
+      data-testid="header-status-icon"
+      style={{ display: 'inline-flex', lineHeight: 0, padding: '0 8px' }}
+    >
+      <IonIcon
+        icon={statusGlyphIcon(icon.glyph)}
+        aria-hidden="true"
+        style={{ color: argbToCss(icon.colour), fontSize: HEADER_ICON_SIZE }}
+      />
+    </span>
+  );
+}
