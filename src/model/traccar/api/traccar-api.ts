@@ -1,5 +1,5 @@
 import { CookieJar } from 'tough-cookie';
-import { type HttpMethod, type HttpResponse, HttpTransportError, httpTransport } from '../../../platform/http';
+import { type HttpMethod, type HttpResponse, HttpTransportError, httpTransport, parseRequestUrl } from '../../../platform/http';
 import { type LiveSocket, socketFactory } from '../../../platform/socket';
 import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
@@ -119,6 +119,8 @@ export class Traccar {
   async _request(path: string, options: RequestOptions = {}): Promise<HttpResponse> {
     const transport = httpTransport.get();
     const url = this.requestUrl(path);
+    // An address that does not parse (a port made of letters) fails as the transport would.
+    parseRequestUrl(url);
     const method = options.method ?? 'GET';
     const headers: Record<string, string> = {
       Accept: JSON_CONTENT_TYPE,
