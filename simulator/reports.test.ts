@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from './index';
+import { getJson, login, queryDate, send } from './test-support';
+
+const HOST = '127.0.0.13';
+const NOW = Date.UTC(2024, 4, 10, 21, 0, 0);
+const DAY = 86_400_000;
+let sim: Simulator;
+let cookie: string;
+
+beforeAll(async () => {
+  sim = await startSimulator({ host: HOST, port: 8082, seed: 11, now: NOW, live: false });
+  cookie = await login(sim.url, 'demo', 'demo');
+});
+afterAll(() => sim.close());
+
+type Rec = Record<string, unknown>;
+const TRIP_KEYS = ['deviceId', 'deviceName', 'distance', 'averageSpeed', 'maxSpeed', 'spentFuel', 'startOdometer', 'endOdometer', 'startTime', 'endTime', 'startPositionId', 'endPositionId', 'startLat', 'startLon', 'endLat', 'endLon', 'startAddress', 'endAddress', 'duration', 'driverUniqueId', 'driverName'];
+const STOP_KEYS = ['deviceId', 'deviceName', 'distance', 'averageSpeed', 'maxSpeed', 'spentFuel', 'startOdometer', 'endOdometer', 'startTime', 'endTime', 'positionId', 'latitude', 'longitude', 'address', 'duration', 'engineHours'];
+const SUMMARY_KEYS = ['deviceId', 'deviceName', 'distance', 'averageSpeed', 'maxSpeed', 'spentFuel', 'startOdometer', 'endOdometer', 'startTime', 'endTime', 'startHours', 'endHours', 'engineHours'];
+
+const period = (id: number, from: number, to: number) => `deviceId=${id}&from=${queryDate(from)}&to=${queryDate(to)}`;
+const report = async (kind: string, id: number, from: number, to: number) => (await getJson(sim.url, `/api/reports/${kind}?${period(id, from, to)}`, cookie)) as Rec[];
+const trackerOf = (kind: string) => sim.world.trackersOf(sim.world.demoUser).find((t) => t.kind === kind)!;
+const time = (value: unknown) => Date.parse(value as string);
+
+describe('reports', () => {
+  it.each([
+    ['trips', TRIP_KEYS],
+    ['stops', STOP_KEYS],
+    ['summary', SUMMARY_KEYS],
+  ])('%s come with the server’s keys, in order, reals written as reals', async (kind, keys) => {
+    const answer = await send(`${sim.url}/api/reports/${kind}?${period(trackerOf('commuter').id, NOW - DAY, NOW)}`, { cookie, headers: { Accept: 'application/json' } });
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    const rows = JSON.parse(answer.text) as Rec[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(Object.keys(row)).toEqual(keys);
+    for (const m of answer.text.matchAll(/"(distance|averageSpeed|maxSpeed|spentFuel|startOdometer|endOdometer|startLat|startLon|endLat|endLon|latitude|longitude)":([^,}]+)/g)) {
+      expect(m[2], m[1]).toMatch(/^-?\d+(\.\d+(E-?\d+)?|E-?\d+)$/);
+    }
+    for (const m of answer.text.matchAll(/"(duration|engineHours|startHours|endHours)":([^,}]+)/g)) expect(m[2], m[1]).toMatch(/^\d+$/);
+  });
+
+  it('agree with each other and with the route over a day: trips and stops alternate, trips add up to the summary', async () => {
+    for (const kind of ['commuter', 'courier']) {
+      const id = trackerOf(kind).id;
+      const from = NOW - DAY;
+      const [trips, stops, [summary], route] = await Promise.all(['trips', 'stops', 'summary', 'route'].map((k) => report(k, id, from, NOW)));
+      const positions = (await getJson(sim.url, `/api/positions?${period(id, from, NOW)}`, cookie)) as Rec[];
+      expect(route).toEqual(positions);
+      const tripSum = trips!.reduce((sum, t) => sum + (t.distance as number), 0);
+      expect(Math.abs(tripSum - (summary!.distance as number))).toBeLessThan(0.01 * trips!.length + 0.01);
+      expect(summary!.distance).toBeCloseTo((route!.at(-1)!.attributes as Rec).totalDistance as number - ((route![0]!.attributes as Rec).totalDistance as number), 1);
+      // one timeline: each stop ends where the next trip starts, each trip ends where the next stop starts
+      const timeline = [...trips!.map((t) => ({ t, trip: true })), ...stops!.map((t) => ({ t, trip: false }))].sort((a, b) => time(a.t.startTime) - time(b.t.startTime));
+      for (let i = 1; i < timeline.length; i++) {
+        expect(timeline[i]!.trip).not.toBe(timeline[i - 1]!.trip);
+        expect(timeline[i]!.t.startTime).toBe(timeline[i - 1]!.t.endTime);
+      }
+      const ids = new Set(route!.map((p) => p.id));
+      for (const trip of trips!) {
+        expect(trip.duration).toBe(time(trip.endTime) - time(trip.startTime));
+        expect(trip.maxSpeed as number).toBeGreaterThanOrEqual(trip.averageSpeed as number);
+        expect(ids.has(trip.startPositionId)).toBe(true);
+        expect(ids.has(trip.endPositionId)).toBe(true);
+        expect((trip.averageSpeed as number) * 1.852).toBeLessThan(80);
+      }
+      for (const stop of stops!) {
+        expect(stop.duration).toBe(time(stop.endTime) - time(stop.startTime));
+        expect(ids.has(stop.positionId)).toBe(true);
+      }
+      expect(summary!.engineHours).toBe((summary!.endHours as number) - (summary!.startHours as number));
+      expect(summary!.startTime).toBe(route![0]!.fixTime);
+    }
+  });
+
+  it('gives commuters stops of a few minutes up to overnight', async () => {
+    const stops = await report('stops', trackerOf('commuter').id, NOW - 7 * DAY, NOW);
+    const minutes = stops.map((s) => (s.duration as number) / 60_000);
+    expect(Math.min(...minutes)).toBeLessThan(60);
+    expect(Math.max(...minutes)).toBeGreaterThan(8 * 60);
+  });
+
+  it('answers an empty summary for a tracker without reports in the period', async () => {
+    expect(await report('summary', trackerOf('never').id, NOW - DAY, NOW)).toEqual([]);
+    expect(await report('summary', trackerOf('commuter').id, NOW - 30 * DAY, NOW - 20 * DAY)).toEqual([]);
+    expect(await report('trips', trackerOf('never').id, NOW - DAY, NOW)).toEqual([]);
+  });
+
+  it('sends a spreadsheet attachment when JSON is not accepted', async () => {
+    for (const accept of [undefined, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', '*/*']) {
+      const answer = await send(`${sim.url}/api/reports/trips?${period(1, NOW - DAY, NOW)}`, { cookie, headers: accept ? { Accept: accept } : {} });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+      expect(answer.headers.get('content-disposition')).toBe('attachment; filename=report.xlsx');
+    }
+    const json = await send(`${sim.url}/api/reports/trips?${period(1, NOW - DAY, NOW)}`, { cookie, headers: { Accept: 'text/plain, application/json' } });
+    expect(Array.isArray(JSON.parse(json.text))).toBe(true);
+  });
+
+  it.each([
+    ['a start without a zone', 'deviceId=1&from=2024-05-10T00:00:00.00&to=2024-05-10T10:00:00.00Z'],
+    ['an end without a zone', 'deviceId=1&from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00'],
+    ['no period', 'deviceId=1'],
+    ['no tracker', 'from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00.00Z'],
+    ['another user’s tracker', 'deviceId=20&from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00.00Z'],
+  ])('refuses %s with 400', async (_name, query) => {
+    for (const kind of ['route', 'stops', 'trips', 'summary']) {
+      const answer = await send(`${sim.url}/api/reports/${kind}?${query}`, { cookie, headers: { Accept: 'application/json' } });
+      expect(answer.status, kind).toBe(400);
+    }
+  });
+
+  it('accepts the offset and fraction forms of a zoned period', async () => {
+    const a = await getJson(sim.url, '/api/reports/summary?deviceId=1&from=2024-05-10T00:00:00.98Z&to=2024-05-10T12:00:00Z', cookie);
+    const b = await getJson(sim.url, '/api/reports/summary?deviceId=1&from=2024-05-10T02:00:00.980%2B02:00&to=2024-05-10T11:00:00-01:00', cookie);
+    expect(a).toEqual(b);
+  });
+});
