@@ -1,0 +1,430 @@
+process.env.TZ = 'UTC';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
+import { captureLog } from '../utils/logging';
+import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS } from './app-state-model';
+import { MemoryTrackingServer, held, position, trackers } from './app-state-model-test-server';
+import {
+  ServerLoginStatus,
+  ServerStatusCode,
+  WebSocketStatus,
+  resetConnectionStatuses,
+  traccarConnectionStatus,
+  traccarStatus,
+  webSocketStatus,
+} from './connection-status';
+import { Device, type DevicePosition, TrackerStatus } from './device';
+import { DevicesRepository } from './devices-repository';
+import { Tail } from './tail';
+
+const NOW = new Date('2024-05-01T12:00:00.000Z');
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+let log: ReturnType<typeof captureLog>;
+let lifecycle: InMemoryLifecycle;
+let server: MemoryTrackingServer;
+let model: AppStateModel;
+let notified: number;
+let pulses: (number | undefined)[];
+let stopPulses: () => void;
+
+function plain(lines: string[]): string[] {
+  // eslint-disable-next-line no-control-regex
+  return lines.map((l) => l.replace(/\x1B\[\d+m/g, ''));
+}
+
+async function flush(): Promise<void> {
+  // Microtasks only: the fake clock does not move.
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  log = captureLog();
+  DevicesRepository.reset();
+  resetConnectionStatuses();
+  lifecycle = createInMemoryLifecycle();
+  appLifecycle.install(lifecycle);
+  server = new MemoryTrackingServer();
+  model = new AppStateModel(server);
+  model.loadSortedDevices();
+  notified = 0;
+  model.addListener(() => notified++);
+  pulses = [];
+  stopPulses = traccarConnectionStatus.updateDataStream.listen((v) => pulses.push(v));
+});
+
+afterEach(() => {
+  stopPulses();
+  model.dispose();
+  appLifecycle.reset();
+  log.stop();
+  vi.useRealTimers();
+});
+
+async function loggedIn(names: string[], tail: Tail = Tail.tail30min): Promise<Device[]> {
+  server.devices = trackers(...names);
+  await model.serverLogin('http://example.test', 'user', 'pw', tail);
+  server.calls.length = 0;
+  notified = 0;
+  await flush();
+  pulses.length = 0;
+  return model.devices;
+}
+
+describe('the login sequence', () => {
+  it('asks in order: login, devices, last positions in list order, geofences, socket, tails in list order', async () => {
+    server.devices = trackers('c', 'B', 'A');
+    await model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    expect(server.ops()).toEqual([
+      'login user@http://example.test',
+      'getDevices',
+      'getLastPosition 3',
+      'getLastPosition 2',
+      'getLastPosition 1',
+      'getGeofences',
+      'startWebSocketListener',
+      'getTrack 3',
+      'getTrack 2',
+      'getTrack 1',
+    ]);
+    expect(model.devices).toBe(DevicesRepository._allDevices);
+    expect(model.devices.map((d) => d.track.loaded)).toEqual([true, true, true]);
+    expect([traccarStatus.value, traccarConnectionStatus.statusText]).toEqual([ServerLoginStatus.connected, 'Successful connected']);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(lifecycle.listenerCount).toBe(1);
+    expect(plain(log.lines)).toContain('2024-05-01T11:30:00.000Z');
+  });
+
+  it('shows trying-to-connect while the login request is out', async () => {
+    const answer = held<ServerStatusCode | undefined>();
+    server.loginAnswer = answer;
+    const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.withoutTail);
+    expect([traccarStatus.value, webSocketStatus.value]).toEqual([ServerLoginStatus.tryingToConnect, WebSocketStatus.disconnected]);
+    expect(notified).toBe(1);
+    answer.resolve(ServerStatusCode.connected);
+    await login;
+    expect(traccarStatus.value).toBe(ServerLoginStatus.connected);
+  });
+
+  it.each([
+    { answer: ServerStatusCode.loginFailed, code: ServerStatusCode.loginFailed, text: 'Login failed...' },
+    { answer: ServerStatusCode.wrongServer, code: ServerStatusCode.wrongServer, text: 'Server unavailable...' },
+    { answer: ServerStatusCode.disconnected, code: ServerStatusCode.disconnected, text: 'Disconnected' },
+    { answer: undefined, code: ServerStatusCode.lostConnection, text: 'Unknown error...' },
+  ])('a login answering $answer leaves the code $code and "$text", and goes on', async ({ answer, code, text }) => {
+    server.loginAnswer = () => answer;
+    await model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    expect([traccarStatus.value, traccarConnectionStatus.statusCode, traccarConnectionStatus.statusText]).toEqual([
+      ServerLoginStatus.disconnected,
+      code,
+      text,
+    ]);
+    expect(server.ops().slice(1)).toEqual(['getDevices', 'getGeofences', 'startWebSocketListener']);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(lifecycle.listenerCount).toBe(1);
+  });
+
+  it.each([
+    { step: 'the login', fail: (s: MemoryTrackingServer) => (s.loginAnswer = new Error('no cookie')), status: ServerLoginStatus.tryingToConnect },
+    {
+      step: 'the device list',
+      fail: (s: MemoryTrackingServer) => (s.devices = () => { throw new Error('malformed device'); }),
+      status: ServerLoginStatus.connected,
+    },
+  ])('an error in $step ends the sequence and reaches the caller', async ({ fail, status }) => {
+    fail(server);
+    await expect(model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min)).rejects.toThrow();
+    expect(traccarStatus.value).toBe(status);
+    expect(server.ops()).not.toContain('getGeofences');
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
+  it('a second login replaces the lists and keeps one periodic check and one lifecycle registration', async () => {
+    server.loginAnswer = ServerStatusCode.loginFailed;
+    await model.serverLogin('http://example.test', 'user', 'bad', Tail.tail30min);
+    await model.serverLogin('http://example.test', 'user', 'bad', Tail.tail30min);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(lifecycle.listenerCount).toBe(1);
+    server.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
+    expect(log.lines.filter((l) => l === 'Time for check updates and socket status')).toHaveLength(1);
+  });
+
+  it('without a tail no track is asked, the tail start goes and the tracks stay unloaded', async () => {
+    await loggedIn(['A', 'B'], Tail.tail30min);
+    expect(model.tailStartTime).toBeDefined();
+    await model.serverLogin('http://example.test', 'user', 'pw', Tail.withoutTail);
+    expect(server.ops().filter((o) => o.startsWith('getTrack'))).toEqual([]);
+    expect(model.tailStartTime).toBeUndefined();
+    expect(model.devices.map((d) => d.track.loaded)).toEqual([false, false]);
+    expect(log.lines).toContain('Login without loading tracks');
+  });
+
+  it('a failing tail request at login leaves that tracker with an empty loaded track and loads the others', async () => {
+    server.tracks.set(1, new Error('500'));
+    server.tracks.set(2, [position(2, '2024-05-01T11:50:00Z'), position(2, '2024-05-01T11:40:00Z')]);
+    const [a, b] = await loggedIn(['A', 'B']);
+    expect([a!.track.loaded, a!.track.positions]).toEqual([true, []]);
+    expect(b!.track.positions.map((p) => p.fixTime.toISOString())).toEqual(['2024-05-01T11:40:00.000Z', '2024-05-01T11:50:00.000Z']);
+    expect(plain(log.lines)).toContain('Error in app_state model: serverGetTracks, getTrack, device = A');
+  });
+});
+
+describe('logout', () => {
+  it('stops the check and the observer, empties the shared lists and disconnects; selection and custom track stay', async () => {
+    const [a] = await loggedIn(['A', 'B']);
+    model.selectDevice(a!);
+    const list = model.devices;
+    const tailStart = model.tailStartTime;
+    server.logoutAnswer = new Error('server gone');
+    webSocketStatus.value = WebSocketStatus.connected;
+    await model.serverLogout();
+    expect(model.devices).toBe(list);
+    expect(list).toEqual([]);
+    expect(DevicesRepository._allDevices).toEqual([]);
+    expect(model.geofences).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lifecycle.listenerCount).toBe(0);
+    expect([traccarStatus.value, webSocketStatus.value, traccarConnectionStatus.statusCode]).toEqual([
+      ServerLoginStatus.disconnected,
+      WebSocketStatus.disconnected,
+      ServerStatusCode.disconnected,
+    ]);
+    expect(log.lines).toContain('Logout error in appStateModel/serverLogout - Error: server gone');
+    expect([model.selectedDevice, model.tailStartTime]).toEqual([a, tailStart]);
+  });
+});
+
+describe('the socket listeners', () => {
+  it.each([
+    { age: 3 * MINUTE, status: TrackerStatus.online },
+    { age: 5 * MINUTE - 1, status: TrackerStatus.online },
+    { age: 5 * MINUTE, status: TrackerStatus.offline },
+    { age: 24 * HOUR - 1, status: TrackerStatus.offline },
+    { age: 24 * HOUR, status: TrackerStatus.unknown },
+    { age: 30 * HOUR, status: TrackerStatus.unknown },
+    { age: -HOUR, status: TrackerStatus.online },
+  ])('a pushed position $age ms old makes its tracker $status', async ({ age, status }) => {
+    const [a] = await loggedIn(['A']);
+    a!.status = TrackerStatus.offline === status ? TrackerStatus.online : TrackerStatus.offline;
+    model.lastPositionsListener(position(1, new Date(NOW.getTime() - age)));
+    expect(a!.status).toBe(status);
+  });
+
+  it('a pushed position is appended and becomes the last one even when older, and pulses its id', async () => {
+    const [a, b] = await loggedIn(['A', 'B']);
+    const newer = position(1, '2024-05-01T11:59:00Z');
+    const older = position(1, '2024-05-01T11:00:00Z');
+    model.lastPositionsListener(newer);
+    model.lastPositionsListener(older);
+    expect(a!.lastPosition).toBe(older);
+    expect(a!.track.positions.slice(-2)).toEqual([newer, older]);
+    expect(a!.track.endTime).toBe(older.fixTime);
+    expect(b!.track.positions).toEqual([]);
+    expect(notified).toBe(2);
+    await flush();
+    expect(pulses).toEqual([1, 1]);
+  });
+
+  it('a position of an unlisted tracker and an absent one are dropped silently', async () => {
+    await loggedIn(['A']);
+    model.lastPositionsListener(position(99, NOW));
+    model.lastPositionsListener(undefined);
+    await flush();
+    expect([notified, pulses]).toEqual([0, []]);
+  });
+
+  it('a pushed device sets status and last update only; an unlisted one is ignored', async () => {
+    const [a] = await loggedIn(['A']);
+    const last = position(1, '2024-05-01T11:00:00Z');
+    a!.lastPosition = last;
+    const lastUpdate = new Date('2024-05-01T11:58:00Z');
+    model.deviceUpdatesListener(new Device(1, lastUpdate, 'Renamed', TrackerStatus.online));
+    expect([a!.name, a!.status, a!.lastUpdate, a!.lastPosition]).toEqual(['A', TrackerStatus.online, lastUpdate, last]);
+    model.deviceUpdatesListener(new Device(42, lastUpdate, 'Stranger', TrackerStatus.online));
+    model.deviceUpdatesListener(undefined);
+    expect(model.devices.map((d) => d.name)).toEqual(['A']);
+    expect(notified).toBe(1);
+    await flush();
+    expect(pulses).toEqual([1]);
+  });
+
+  it('the listeners handed to the socket are the model’s, bound to it', async () => {
+    const [a] = await loggedIn(['A']);
+    const handlers = server.socketHandlers[0]!;
+    handlers.onPosition(position(1, NOW));
+    handlers.onDevice(new Device(1, NOW, 'A', TrackerStatus.unknown));
+    expect([a!.lastPosition?.fixTime, a!.status]).toEqual([NOW, TrackerStatus.unknown]);
+  });
+});
+
+describe('tail updates', () => {
+  function answerFrom(list: DevicePosition[]) {
+    return () => list;
+  }
+
+  it('appends the new positions after the held newest one, which the answer repeats, and makes the newest the last position', async () => {
+    server.tracks.set(1, [position(1, '2024-05-01T11:40:00Z')]);
+    const [a] = await loggedIn(['A']);
+    const held40 = a!.track.positions[0]!;
+    const p41 = position(1, '2024-05-01T11:41:00Z');
+    const p42 = position(1, '2024-05-01T11:42:00Z');
+    server.tracks.set(1, answerFrom([p42, position(1, '2024-05-01T11:40:00Z'), p41]));
+    await model.serverUpdateTracks(false);
+    expect(server.calls.find((c) => c.op === 'getTrack')?.from).toEqual(held40.fixTime);
+    // setLastPosition appends the newest once more.
+    expect(a!.track.positions).toEqual([held40, p41, p42, p42]);
+    expect(a!.lastPosition).toBe(p42);
+    expect(log.lines).toContain('2 points added');
+  });
+
+  it('a failing tracker is logged and the next ones are still updated', async () => {
+    const [a, b, c] = await loggedIn(['A', 'B', 'C']);
+    server.tracks.set(1, new Error('500'));
+    for (const id of [2, 3]) {
+      server.tracks.set(id, (call) => [position(id, call.from!), position(id, '2024-05-01T12:00:30Z')]);
+    }
+    await model.serverUpdateTracks(false);
+    expect(a!.track.positions).toEqual([]);
+    expect([b!.lastPosition?.fixTime.toISOString(), c!.lastPosition?.fixTime.toISOString()]).toEqual([
+      '2024-05-01T12:00:30.000Z',
+      '2024-05-01T12:00:30.000Z',
+    ]);
+    expect(plain(log.lines)).toContain('Error in serverGetTrack, device = A');
+  });
+
+  it('with pauses: 100 ms after each tracker that got positions, none after one that did not', async () => {
+    await loggedIn(['A', 'B', 'C']);
+    const grows = (id: number) => (call: { from?: Date }) => [position(id, call.from!), position(id, '2024-05-01T12:00:30Z')];
+    server.tracks.set(1, grows(1));
+    server.tracks.set(2, []);
+    server.tracks.set(3, grows(3));
+    let done = false;
+    const update = model.serverUpdateTracks(true).then(() => (done = true));
+    await flush();
+    expect(server.ops()).toEqual(['getTrack 1']);
+    await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS - 1);
+    expect(server.ops()).toEqual(['getTrack 1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2', 'getTrack 3']);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS);
+    await update;
+    expect(done).toBe(true);
+  });
+
+  it('without pauses every tracker is asked at once, one after another', async () => {
+    await loggedIn(['A', 'B']);
+    for (const id of [1, 2]) server.tracks.set(id, (call) => [position(id, call.from!), position(id, NOW)]);
+    await model.serverUpdateTracks(false);
+    expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2']);
+  });
+});
+
+describe('the periodic check', () => {
+  it('runs first 30 s after the start, then every 30 s', async () => {
+    await loggedIn(['A']);
+    const checks = () => log.lines.filter((l) => l === 'Time for check updates and socket status').length;
+    await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS - 1);
+    expect(checks()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
+    expect(checks()).toBe(2);
+  });
+
+  it.each([
+    { socketOn: true, code: ServerStatusCode.connected, ops: [], status: WebSocketStatus.connected },
+    { socketOn: false, code: ServerStatusCode.connected, ops: ['getTrack 1', 'getTrack 2', 'startWebSocketListener'], status: WebSocketStatus.notAvailable },
+    { socketOn: false, code: ServerStatusCode.lostConnection, ops: ['getTrack 1', 'getTrack 2'], status: WebSocketStatus.disconnected },
+  ])('socket on $socketOn with the code $code: asks $ops, web socket $status', async ({ socketOn, code, ops, status }) => {
+    await loggedIn(['A', 'B']);
+    server.webSocketOn = socketOn;
+    traccarConnectionStatus.setErrorStatus(code);
+    await model.periodicUpdateFunc();
+    expect(server.ops()).toEqual(ops);
+    expect(webSocketStatus.value).toBe(status);
+    await flush();
+    expect(pulses).toContain(0);
+  });
+
+  it('a socket that came up during the REST update is not opened again', async () => {
+    await loggedIn(['A']);
+    server.tracks.set(1, () => {
+      server.webSocketOn = true;
+      return [];
+    });
+    await model.periodicUpdateFunc();
+    expect(server.ops()).toEqual(['getTrack 1']);
+  });
+});
+
+describe('the lifecycle', () => {
+  it.each([
+    { case: 'connected with trackers', code: ServerStatusCode.connected, names: ['A', 'B'], refresh: true },
+    { case: 'not connected', code: ServerStatusCode.lostConnection, names: ['A', 'B'], refresh: false },
+    { case: 'no trackers', code: ServerStatusCode.connected, names: [], refresh: false },
+  ])('a resume 10 s after a pause ($case) refreshes: $refresh', async ({ code, names, refresh }) => {
+    await loggedIn(names);
+    traccarConnectionStatus.setErrorStatus(code);
+    lifecycle.fire('paused');
+    vi.setSystemTime(NOW.getTime() + 10_000);
+    lifecycle.fire('resumed');
+    await flush();
+    expect(server.ops()).toEqual(refresh ? ['getLastPosition 1', 'getLastPosition 2', 'getTrack 1', 'getTrack 2'] : []);
+    expect(log.lines).toContain('App lifecycle state changed: AppLifecycleState.resumed');
+    expect(log.lines).toContain('App was inactive for: 0 minutes');
+    expect(log.lines).toContain('App paused at: 2024-05-01 12:00:00.000');
+    expect(model._lastActiveTime).toEqual(new Date(NOW.getTime() + 10_000));
+  });
+
+  it('counts the whole minutes away', async () => {
+    await loggedIn(['A']);
+    lifecycle.fire('paused');
+    vi.setSystemTime(NOW.getTime() + 3 * MINUTE - 1);
+    lifecycle.fire('resumed');
+    await flush();
+    expect(log.lines).toContain('App was inactive for: 2 minutes');
+  });
+
+  it('the other states only log', async () => {
+    await loggedIn(['A']);
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    const before = model._lastActiveTime;
+    vi.setSystemTime(NOW.getTime() + MINUTE);
+    for (const state of ['inactive', 'hidden', 'detached'] as const) model.didChangeAppLifecycleState(state);
+    await flush();
+    expect(server.ops()).toEqual([]);
+    expect(model._lastActiveTime).toBe(before);
+  });
+
+  it('dispose stops observing and the periodic check', async () => {
+    await loggedIn(['A']);
+    model.dispose();
+    expect([lifecycle.listenerCount, vi.getTimerCount()]).toEqual([0, 0]);
+  });
+});
+
+describe('status callback and update pulses', () => {
+  it('_callBackChangeStatus logs, sets the status, pulses the empty value and notifies', async () => {
+    model._callBackChangeStatus(ServerStatusCode.lostConnection);
+    expect([traccarConnectionStatus.statusCode, traccarConnectionStatus.statusText]).toEqual([ServerStatusCode.lostConnection, 'Lost connection']);
+    expect(log.lines).toContain('New server status: ServerStatusCode.lostConnection');
+    expect(notified).toBe(1);
+    await flush();
+    expect(pulses).toEqual([undefined]);
+  });
+
+  it('updateNotifyListeners publishes its value, then notifies', async () => {
+    const seen: string[] = [];
+    model.addListener(() => seen.push('notified'));
+    const version = model.version;
+    model.updateNotifyListeners(5);
+    await flush();
+    expect([pulses, seen, model.version - version]).toEqual([[5], ['notified'], 1]);
+  });
+});

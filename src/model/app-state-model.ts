@@ -1,0 +1,555 @@
+import { startOfDay } from 'date-fns';
+import { appLifecycle } from '../platform/lifecycle';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { debugPrintError, debugPrintGreen, logLine } from '../utils/logging';
+import { getDistanceToTracker } from '../utils/navigation';
+import {
+  ServerLoginStatus,
+  ServerStatusCode,
+  WebSocketStatus,
+  serverStatusCodeText,
+  traccarConnectionStatus,
+  traccarStatus,
+  webSocketStatus,
+} from './connection-status';
+import { CustomTrack } from './custom-track';
+import { type Device, type DevicePosition, TrackerStatus } from './device';
+import type { DeviceSummary } from './device-summary';
+import { DevicesRepository } from './devices-repository';
+import type { Geofence } from './geofence';
+import type { Stop } from './stop';
+import { Tail } from './tail';
+import { TraccarServer } from './traccar/traccar-server';
+import type { TrackingServer } from './tracking-server';
+import type { Trip } from './trip';
+
+export { myTrack as _myTrack } from '../utils/navigation';
+
+/** The interval of the check for updates and socket state while logged in. */
+export const PERIODIC_CHECK_MS = 30_000;
+/** The pause after each tracker that got new positions in a periodic tail update. */
+export const TRACK_UPDATE_PAUSE_MS = 100;
+/** The length of the 30-minute tail. */
+export const TAIL_30_MIN_MS = 1800 * 1000;
+
+/** A pushed position younger than this many whole minutes makes its tracker online. */
+const ONLINE_BELOW_MINUTES = 5;
+/** ... and one younger than this many whole hours offline; older ones unknown. */
+const OFFLINE_BELOW_HOURS = 24;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+
+/** The order of the trackers list. */
+export enum TrackerSort {
+  name = 'name',
+  active = 'active',
+  distance = 'distance',
+}
+
+/** "TrackerSort." and the member name. */
+export function trackerSortText(sort: TrackerSort): string {
+  return `TrackerSort.${sort}`;
+}
+
+/** The application lifecycle states; only paused and resumed are acted on. */
+export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+/** Shows a track on the map (installed by the home page). */
+export type OpenMapWithTrack = (track: DevicePosition[] | undefined, openMapTab?: boolean) => void;
+
+let _traccar: TraccarServer | undefined;
+
+/** The one tracking-server adapter of the process, created at first use without a client. */
+export function traccar(): TraccarServer {
+  _traccar ??= new TraccarServer();
+  return _traccar;
+}
+
+/** Tests only: the next `traccar()` creates a fresh adapter. */
+export function resetTraccarForTests(): void {
+  _traccar = undefined;
+}
+
+function compareNames(a: Device, b: Device): number {
+  // Code-unit order, case-sensitive and locale-independent, as `<` compares strings.
+  if (a.name < b.name) return -1;
+  if (a.name > b.name) return 1;
+  return 0;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function localTimeText(date: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The one shared, observable state of the application: the trackers and
+ * geofences, the sort order, the selection with its stops, the custom track and
+ * the tail start. It runs the login and logout sequences, keeps the data current
+ * (socket listeners, a periodic check, a refresh on resume) and is the only caller
+ * of the tracking server.
+ */
+export class AppStateModel extends ChangeNotifier {
+  /** The trackers in the current sort order; after the first `loadSortedDevices`, the repository's list object. */
+  devices: Device[] = [];
+  geofences: Geofence[] = [];
+  trackerSort: TrackerSort = TrackerSort.name;
+  /** Start of the tail period chosen at the last login; absent without a tail. */
+  tailStartTime: Date | undefined;
+  selectedDevice: Device | undefined;
+  /** The selected tracker's stops since `tailStartTime`. */
+  selectedDeviceStops: Stop[] = [];
+  /** A period's track chosen in a report, shown on the map instead of the tails. */
+  customTrack: CustomTrack | undefined;
+  /** Installed by the home page; the report screens show a track on the map through it. */
+  openMapWithTrack: OpenMapWithTrack | undefined;
+  _lastActiveTime: Date | undefined;
+  _updateTimer: ReturnType<typeof setInterval> | undefined;
+
+  private readonly server: TrackingServer | undefined;
+  private stopLifecycleObservation: (() => void) | undefined;
+
+  /** Talks to `server`, or to the process-wide `traccar` when none is given. */
+  constructor(server?: TrackingServer) {
+    super();
+    this.server = server;
+  }
+
+  private get traccar(): TrackingServer {
+    return this.server ?? traccar();
+  }
+
+  get numberOfDevices(): number {
+    return this.devices.length;
+  }
+
+  /** Whether the lifecycle observer is registered. */
+  get observesLifecycle(): boolean {
+    return this.stopLifecycleObservation !== undefined;
+  }
+
+  /** Stops observing the lifecycle and the periodic check, and releases the listeners. */
+  override dispose(): void {
+    this.stopAppLifecycleObserver();
+    // A disposed state can tell nobody about updates: its timer would only keep the process busy.
+    this.stopPeriodicCheckForUpdates();
+    super.dispose();
+  }
+
+  // ---- Login and logout -------------------------------------------------------
+
+  /** Logs in and loads everything; not awaited by the settings tab. A malformed login, device or geofence answer rejects. */
+  async serverLogin(server: string, login: string, password: string, tail: Tail): Promise<void> {
+    logLine('Login button pressed');
+    this.devices.length = 0;
+    this.geofences.length = 0;
+    traccarStatus.value = ServerLoginStatus.tryingToConnect;
+    webSocketStatus.value = WebSocketStatus.disconnected;
+    this.notifyListeners();
+
+    const code = await this.traccar.login(this._callBackChangeStatus, login, password, server);
+    if (code === ServerStatusCode.connected) {
+      traccarStatus.value = ServerLoginStatus.connected;
+      traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    } else {
+      traccarConnectionStatus.statusCode = code ?? ServerStatusCode.lostConnection;
+      traccarStatus.value = ServerLoginStatus.disconnected;
+      traccarConnectionStatus.setErrorStatus(code);
+    }
+    this.notifyListeners();
+
+    await this.serverGetDevices();
+    await this.serverGetTracks(tail);
+    this.startPeriodicCheckForUpdates();
+    this.startAppLifecycleObserver();
+  }
+
+  /** Stops the updates, empties the lists and ends the server session; the selection and custom track stay. */
+  async serverLogout(): Promise<void> {
+    logLine('Logout button pressed');
+    this.stopPeriodicCheckForUpdates();
+    this.stopAppLifecycleObserver();
+    this.devices.length = 0;
+    this.geofences.length = 0;
+    try {
+      await this.traccar.logout();
+    } catch (error) {
+      logLine(`Logout error in appStateModel/serverLogout - ${errorText(error)}`);
+    }
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.disconnected);
+    traccarStatus.value = ServerLoginStatus.disconnected;
+    webSocketStatus.value = WebSocketStatus.disconnected;
+    this.notifyListeners();
+  }
+
+  /** Fetches the trackers, their last positions and the geofences, then opens the live socket. */
+  async serverGetDevices(): Promise<void> {
+    this.updateNotifyListeners(0);
+    const list = await this.traccar.getDevices();
+    DevicesRepository._allDevices = list;
+    this.loadSortedDevices();
+    await this.serverGetLastPositions();
+    this.geofences = await this.traccar.getGeofences();
+    await this.traccar.startWebSocketListener(this.lastPositionsListener, this.deviceUpdatesListener);
+  }
+
+  /** One last-position request per tracker, one at a time, in list order. */
+  async serverGetLastPositions(): Promise<void> {
+    // A snapshot: a re-sort or a logout during the waits must not make a tracker be visited twice.
+    for (const device of [...this.devices]) {
+      const position = await this.traccar.getLastPosition(device.id);
+      if (device.setLastPosition(position)) this.notifyListeners();
+    }
+  }
+
+  // ---- List and selection -----------------------------------------------------
+
+  /** Sorts the repository's list in place by the chosen order and makes it `devices`. */
+  loadSortedDevices(): void {
+    const list = DevicesRepository._allDevices;
+    list.sort(compareNames);
+    if (this.trackerSort === TrackerSort.active) {
+      // Array sort is stable: the name order stays within each group.
+      const rank = (device: Device) => (device.status === TrackerStatus.online ? 0 : 1);
+      list.sort((a, b) => rank(a) - rank(b));
+    } else if (this.trackerSort === TrackerSort.distance) {
+      const distances = new Map<Device, number>();
+      for (const device of list) distances.set(device, getDistanceToTracker(device));
+      list.sort((a, b) => distances.get(a)! - distances.get(b)!);
+    }
+    this.devices = list;
+    this.notifyListeners();
+  }
+
+  setSortOrder(sort: TrackerSort): void {
+    this.trackerSort = sort;
+    this.loadSortedDevices();
+    this.notifyListeners();
+  }
+
+  /** Selects a tracker and starts loading its stops since the tail start. */
+  selectDevice(device: Device): void {
+    this.selectedDevice = device;
+    logLine(`Selected: ${device.name}`);
+    this.notifyListeners();
+    void this._loadStopsForSelectedDevice(device.id);
+  }
+
+  /** Loads the stops of the tail period; nothing arriving keeps the previous stops. */
+  async _loadStopsForSelectedDevice(deviceId: number): Promise<void> {
+    const stops = await this.serverGetStops(deviceId);
+    logLine(`Load Stops For Selected Device, ${stops === undefined ? 'null' : stops.length} stops loaded`);
+    if (stops === undefined) return;
+    // Two quick selections may answer in either order: only the selected tracker's stops are shown.
+    if (this.selectedDevice?.id !== deviceId) return;
+    this.selectedDeviceStops = stops;
+    this.notifyListeners();
+  }
+
+  clearSelectedDevice(): void {
+    this.selectedDevice = undefined;
+    this.selectedDeviceStops = [];
+    this.customTrack = undefined;
+    this.notifyListeners();
+  }
+
+  // ---- Reports and custom track ----------------------------------------------
+
+  /** Stops of a period; without `from` since the tail start (nothing without a tail), without `to` until now. */
+  async serverGetStops(deviceId: number, from?: Date, to?: Date): Promise<Stop[] | undefined> {
+    const start = from ?? this.tailStartTime;
+    if (start === undefined) return undefined;
+    const end = to ?? new Date();
+    logLine(`Try to get stops for ${deviceId}, from ${start.toISOString()} to ${end.toISOString()}`);
+    try {
+      return await this.traccar.getStops(deviceId, start, end);
+    } catch {
+      debugPrintError(`Error in app_state model: getStops, getTrack, device = ${deviceId}`);
+      return undefined;
+    }
+  }
+
+  /** Trips of a period; without `from` since the tail start (nothing without a tail), without `to` until now. */
+  async serverGetTrips(deviceId: number, from?: Date, to?: Date): Promise<Trip[] | undefined> {
+    const start = from ?? this.tailStartTime;
+    if (start === undefined) return undefined;
+    const end = to ?? new Date();
+    logLine(`Try to get trips for ${deviceId}, from ${start.toISOString()} to ${end.toISOString()}`);
+    try {
+      return await this.traccar.getTrips(deviceId, start, end);
+    } catch {
+      debugPrintError(`Error in app_state model: serverGetTrips, device = ${deviceId}`);
+      return undefined;
+    }
+  }
+
+  /** The summary of a period; without `from` since local midnight, without `to` until now. */
+  async serverGetSummary(deviceId: number, from?: Date, to?: Date): Promise<DeviceSummary | undefined> {
+    const start = from ?? this.localDayStartTime();
+    const end = to ?? new Date();
+    logLine(`Try to get summary for ${deviceId}, from ${start.toISOString()} to ${end.toISOString()}`);
+    try {
+      return await this.traccar.getSummary(deviceId, start, end);
+    } catch {
+      debugPrintError(`Error in app_state model: getSummary, device = ${deviceId}`);
+      return undefined;
+    }
+  }
+
+  /** The local midnight that began the current local day. */
+  localDayStartTime(): Date {
+    return startOfDay(new Date());
+  }
+
+  /**
+   * Selects the tracker and shows its route over a period as the custom track.
+   * Without `stops` the period's stops are fetched afterwards.
+   */
+  async showCustomTrackForSelectedDevice(device: Device, from: Date, to: Date, stops?: Stop[]): Promise<void> {
+    this.customTrack = undefined;
+    this.selectDevice(device);
+    logLine('Try to load custom track');
+    const track = new CustomTrack(device.name, from, to);
+    this.customTrack = track;
+    this.notifyListeners();
+    track.stops = stops;
+
+    let route: DevicePosition[] | undefined;
+    try {
+      route = await this.traccar.getReportsRoute(device.id, from, to);
+    } catch {
+      debugPrintError(`Error in app_state model: showCustomTrackForSelectedDevice, getTrack, device: ${device.name}`);
+      route = undefined;
+    }
+    // The user may have turned this track off or chosen another one while the route
+    // was loading: a late answer belongs to this track only.
+    if (this.customTrack !== track) return;
+    if (route === undefined) {
+      this.customTrack = undefined;
+      this.notifyListeners();
+      return;
+    }
+    track.positions = route;
+    logLine(`Custom track loaded for ${device.name}, length ${route.length}`);
+    this.notifyListeners();
+
+    if (stops === undefined) {
+      void this.serverGetStops(device.id, from, to).then((answer) => {
+        if (this.customTrack !== track) return;
+        track.stops = answer;
+        this.notifyListeners();
+      });
+    } else {
+      track.stops = stops;
+    }
+  }
+
+  turnCustomTrackOff(): void {
+    logLine('Custom track turned off');
+    this.customTrack = undefined;
+    this.notifyListeners();
+  }
+
+  // ---- Live socket -------------------------------------------------------------
+
+  /** Applies a pushed device: its status and last update, to the listed tracker of the same id. */
+  readonly deviceUpdatesListener = (device: Device | undefined): void => {
+    if (device === undefined) return;
+    const tracker = this.devices.find((d) => d.id === device.id);
+    if (tracker === undefined) return;
+    tracker.status = device.status;
+    tracker.lastUpdate = device.lastUpdate;
+    this.updateNotifyListeners(device.id);
+  };
+
+  /** Applies a pushed position: appended to its tracker's tail and made its last position, whatever its age. */
+  readonly lastPositionsListener = (position: DevicePosition | undefined): void => {
+    if (position === undefined) return;
+    for (const tracker of this.devices) {
+      if (tracker.id !== position.deviceId) continue;
+      tracker.track.addNewPositionToTrack(position);
+      tracker.lastPosition = position;
+      this._updateDeviceStatusFromPosition(tracker, position);
+      this.updateNotifyListeners(tracker.id);
+    }
+  };
+
+  /** Online below 5 whole minutes of age, offline below 24 whole hours, unknown beyond. */
+  _updateDeviceStatusFromPosition(device: Device, position: DevicePosition): void {
+    const age = Date.now() - position.fixTime.getTime();
+    if (Math.trunc(age / MINUTE_MS) < ONLINE_BELOW_MINUTES) device.status = TrackerStatus.online;
+    else if (Math.trunc(age / HOUR_MS) < OFFLINE_BELOW_HOURS) device.status = TrackerStatus.offline;
+    else device.status = TrackerStatus.unknown;
+  }
+
+  // ---- Tails -------------------------------------------------------------------
+
+  /** Loads every tracker's tail from the tail start, one tracker at a time. */
+  async serverGetTracks(tail: Tail): Promise<void> {
+    this.updateNotifyListeners(0);
+    if (tail === Tail.withoutTail) {
+      logLine('Login without loading tracks');
+      this.tailStartTime = undefined;
+      return;
+    }
+    let start = new Date(Date.now() - TAIL_30_MIN_MS);
+    if (tail === Tail.tailToday) {
+      const midnight = this.localDayStartTime();
+      if (!Number.isNaN(midnight.getTime())) start = midnight;
+    }
+    this.tailStartTime = start;
+    debugPrintGreen(start.toISOString());
+
+    for (const device of [...this.devices]) {
+      logLine('');
+      logLine(`Try to gets track for ${device.name}`);
+      let list: DevicePosition[] | undefined;
+      try {
+        list = await this.traccar.getTrack(device.id, start);
+      } catch {
+        debugPrintError(`Error in app_state model: serverGetTracks, getTrack, device = ${device.name}`);
+        list = undefined;
+      }
+      try {
+        if (device.track.loadTrack(list)) this.notifyListeners();
+      } catch {
+        debugPrintError(`Error in app_state model: serverGetTracks, loadTrack, device = ${device.name}`);
+      }
+    }
+  }
+
+  /**
+   * Brings every tail up to date from its newest position, one tracker at a time;
+   * with `withDelay` a pause follows each tracker that got new positions. A failing
+   * tracker is logged and the next one follows.
+   */
+  async serverUpdateTracks(withDelay: boolean): Promise<void> {
+    this.updateNotifyListeners(0);
+    for (const device of [...this.devices]) {
+      try {
+        const track = device.track;
+        logLine('');
+        logLine(`Try to gets track for ${device.name} from ${track.endTime.toISOString()} to now`);
+        const list = await this.traccar.getTrack(device.id, track.endTime);
+        if (list === undefined) continue;
+        const added = track.addTrack(list);
+        if (added < 1) continue;
+        logLine(`${added} points added`);
+        // The tail now ends with the newest position of the answer.
+        device.setLastPosition(track.positions[track.positions.length - 1]);
+        this.notifyListeners();
+        if (withDelay) await pause(TRACK_UPDATE_PAUSE_MS);
+      } catch {
+        debugPrintError(`Error in serverGetTrack, device = ${device.name}`);
+      }
+    }
+  }
+
+  // ---- Periodic check and lifecycle ---------------------------------------------
+
+  /** (Re)starts the check every 30 seconds, the first one 30 seconds from now. */
+  startPeriodicCheckForUpdates(): void {
+    this.stopPeriodicCheckForUpdates();
+    const timer: ReturnType<typeof setInterval> = setInterval(() => {
+      this.periodicUpdateFunc(timer).catch((error: unknown) => {
+        debugPrintError(`Periodic check failed: ${errorText(error)}`);
+      });
+    }, PERIODIC_CHECK_MS);
+    this._updateTimer = timer;
+  }
+
+  stopPeriodicCheckForUpdates(): void {
+    if (this._updateTimer === undefined) return;
+    clearInterval(this._updateTimer);
+    this._updateTimer = undefined;
+  }
+
+  /** Tells the socket state; while the socket is down, updates the tails over REST and tries a new socket. */
+  async periodicUpdateFunc(_timer?: ReturnType<typeof setInterval>): Promise<void> {
+    logLine('Time for check updates and socket status');
+    if (this.traccar.webSocketOn) webSocketStatus.value = WebSocketStatus.connected;
+    this.updateNotifyListeners(0);
+    if (!this.traccar.webSocketOn) {
+      logLine('Web socket OFF, start updating');
+      await this.serverUpdateTracks(true);
+      logLine('Update tracks completed');
+    }
+    if (!this.traccar.webSocketOn && traccarConnectionStatus.statusCode === ServerStatusCode.connected) {
+      logLine('Try to start web socket ');
+      webSocketStatus.value = WebSocketStatus.notAvailable;
+      try {
+        await this.traccar.startWebSocketListener(this.lastPositionsListener, this.deviceUpdatesListener);
+      } catch {
+        logLine('Fail restarting web socket');
+      }
+    }
+  }
+
+  /** Observes pause and resume (registered once however often it is called). */
+  startAppLifecycleObserver(): void {
+    this.stopLifecycleObservation ??= appLifecycle.get().listen((state) => this.didChangeAppLifecycleState(state));
+    this._lastActiveTime = new Date();
+  }
+
+  private stopAppLifecycleObserver(): void {
+    this.stopLifecycleObservation?.();
+    this.stopLifecycleObservation = undefined;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    logLine(`App lifecycle state changed: AppLifecycleState.${state}`);
+    if (state === 'paused') this._onAppPaused();
+    else if (state === 'resumed') {
+      this._onAppResumed().catch((error: unknown) => {
+        debugPrintError(`App resume refresh failed: ${errorText(error)}`);
+      });
+    }
+  }
+
+  _onAppPaused(): void {
+    const now = new Date();
+    logLine(`App paused at: ${localTimeText(now)}`);
+    this._lastActiveTime = now;
+  }
+
+  /** Refreshes last positions and tails after every return to the foreground with trackers and a connected server. */
+  async _onAppResumed(): Promise<void> {
+    logLine('App resumed - checking for track updates');
+    const resumed = new Date();
+    const away = this._lastActiveTime === undefined ? 0 : Math.trunc((resumed.getTime() - this._lastActiveTime.getTime()) / MINUTE_MS);
+    logLine(`App was inactive for: ${away} minutes`);
+    if (this.devices.length > 0 && traccarConnectionStatus.statusCode === ServerStatusCode.connected) {
+      logLine('Updating tracks after app resume');
+      await this.serverGetLastPositions();
+      await this.serverUpdateTracks(false);
+    }
+    this._lastActiveTime = resumed;
+  }
+
+  // ---- Notification --------------------------------------------------------------
+
+  /** The status callback handed to the tracking server at login. */
+  readonly _callBackChangeStatus = (code: ServerStatusCode): void => {
+    logLine(`New server status: ${serverStatusCodeText(code)}`);
+    traccarConnectionStatus.setErrorStatus(code);
+    traccarConnectionStatus.updateNotifier(undefined);
+    this.notifyListeners();
+  };
+
+  /** Publishes `value` on the update stream (0 a general refresh, an id a tracker's update), then notifies. */
+  updateNotifyListeners(value?: number): void {
+    traccarConnectionStatus.updateNotifier(value);
+    this.notifyListeners();
+  }
+}
