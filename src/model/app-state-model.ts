@@ -119,6 +119,7 @@ export class AppStateModel extends ChangeNotifier {
 
   private readonly server: TrackingServer | undefined;
   private stopLifecycleObservation: (() => void) | undefined;
+  private wasDisposed = false;
 
   /** Talks to `server`, or to the process-wide `traccar` when none is given. */
   constructor(server?: TrackingServer) {
@@ -139,8 +140,14 @@ export class AppStateModel extends ChangeNotifier {
     return this.stopLifecycleObservation !== undefined;
   }
 
+  /** Whether `dispose` has run: a disposed state notifies nobody any more. */
+  get isDisposed(): boolean {
+    return this.wasDisposed;
+  }
+
   /** Stops observing the lifecycle and the periodic check, and releases the listeners. */
   override dispose(): void {
+    this.wasDisposed = true;
     this.stopAppLifecycleObserver();
     // A disposed state can tell nobody about updates: its timer would only keep the process busy.
     this.stopPeriodicCheckForUpdates();

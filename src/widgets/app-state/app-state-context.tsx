@@ -1,0 +1,55 @@
+import { type ReactNode, createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { AppStateModel } from '../../model/app-state-model';
+
+const AppStateContext = createContext<AppStateModel | undefined>(undefined);
+
+function createAppState(): AppStateModel {
+  const model = new AppStateModel();
+  model.loadSortedDevices();
+  return model;
+}
+
+export interface AppStateProviderProps {
+  /** A ready state (tests); without one the provider creates the shared state and disposes it when torn down. */
+  model?: AppStateModel;
+  children?: ReactNode;
+}
+
+/** Holds the one shared application state at the root of the view tree. */
+export function AppStateProvider({ model, children }: AppStateProviderProps) {
+  const [created, setCreated] = useState<AppStateModel | undefined>(() => (model ? undefined : createAppState()));
+
+  useEffect(() => {
+    if (created === undefined) return;
+    // A development double mount tears the tree down once and mounts it again:
+    // the first state is disposed by then, so a fresh one takes its place.
+    if (created.isDisposed) {
+      setCreated(createAppState());
+      return;
+    }
+    return () => created.dispose();
+  }, [created]);
+
+  const value = model ?? created;
+  if (value === undefined) return null;
+  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+}
+
+/** The shared application state; the calling view is rendered again each time it notifies. */
+export function useAppState(): AppStateModel {
+  const model = useContext(AppStateContext);
+  if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => model.version,
+    () => model.version,
+  );
+  return model;
+}
