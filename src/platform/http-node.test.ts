@@ -30,6 +30,8 @@ beforeAll(async () => {
     } else if (request.url === '/stall-body') {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('[1,');
+    } else if (request.url === '/slow') {
+      setTimeout(() => response.end('late'), 400);
     } else if (request.url === '/echo') {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -104,6 +106,13 @@ describe('node HTTP transport', () => {
   ])('fails as a time-out on %s', async (_name, path) => {
     const error = await failure(request(`${plainUrl}${path}`, { connectTimeoutMs: 100, receiveTimeoutMs: 200 }));
     expect(error.kind).toBe('timeout');
+  });
+
+  it('gives the receive time its own phase after a quick connection', async () => {
+    const error = await failure(request(`${plainUrl}/slow`, { connectTimeoutMs: 2000, receiveTimeoutMs: 150 }));
+    expect(error.kind).toBe('timeout');
+    expect(error.message).toMatch(/^Receiving timed out/);
+    expect(await request(`${plainUrl}/slow`, { connectTimeoutMs: 150, receiveTimeoutMs: 2000 })).toMatchObject({ text: 'late' });
   });
 
   it('fails as tls on a self-signed certificate, keeping the cause', async () => {

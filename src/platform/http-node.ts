@@ -1,16 +1,19 @@
+import { type IncomingMessage, request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
 import {
   type HttpFailureKind,
+  type HttpResponse,
   type HttpTransport,
   HttpTransportError,
   failureKindOfText,
-  lowerCaseHeaders,
   parseRequestUrl,
 } from './http';
 
 const TLS_CODES = /CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ALTNAME|HANDSHAKE/;
 const UNRESOLVED_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL']);
-const REFUSED_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'UND_ERR_SOCKET', 'ECONNABORTED']);
-const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+const REFUSED_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNABORTED']);
+const TIMEOUT_CODES = new Set(['ETIMEDOUT']);
 
 function codeOf(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
@@ -18,7 +21,7 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
-/** The innermost causes of a failed fetch (a connection attempt may fail on several addresses). */
+/** The error and its causes (a connection attempt may fail on several addresses at once). */
 function causesOf(error: unknown): unknown[] {
   const found: unknown[] = [];
   let current: unknown = error;
@@ -46,69 +49,88 @@ export function failureKindOfNodeError(error: unknown): HttpFailureKind {
 }
 
 function messageOf(error: unknown): string {
-  const inner = causesOf(error).at(-1);
-  const code = codeOf(inner);
-  const text = inner instanceof Error ? inner.message : String(inner);
+  const code = codeOf(error);
+  const text = error instanceof Error ? error.message : String(error);
   return code !== undefined && !text.includes(code) ? `${code}: ${text}` : text;
 }
 
-async function readBody(response: Response, receiveTimeoutMs: number, onTimeout: () => void): Promise<string> {
-  if (response.body === null) return '';
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    for (;;) {
-      timer = setTimeout(onTimeout, receiveTimeoutMs);
-      const { done, value } = await reader.read();
-      clearTimeout(timer);
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    return text + decoder.decode();
-  } finally {
-    clearTimeout(timer);
+function answerHeaders(message: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(message.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
+  return headers;
 }
 
 /**
- * Node's fetch. It cannot tell when the connection is made, so the answer's
- * headers must arrive within the connect, send and receive times together; after
- * that each part of the body must follow within the receive time.
+ * Node's HTTP client, one connection per request. Its socket events give the
+ * three time-outs their own phases: the connection (with the TLS handshake) within
+ * the connect time, the request written within the send time, then the answer and
+ * each part of its body within the receive time.
  */
 export function nodeHttpTransport(): HttpTransport {
   return {
     handlesCookies: true,
     async request(request) {
-      parseRequestUrl(request.url);
-      const controller = new AbortController();
-      let timedOut = false;
-      const abortOnTimeout = () => {
-        timedOut = true;
-        controller.abort();
-      };
-      const headerBudget = request.connectTimeoutMs + (request.sendTimeoutMs ?? 0) + request.receiveTimeoutMs;
-      const headerTimer = setTimeout(abortOnTimeout, headerBudget);
-      try {
-        const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal, redirect: 'manual' };
-        if (request.body !== undefined) init.body = request.body;
-        const response = await fetch(request.url, init);
-        clearTimeout(headerTimer);
-        const text = await readBody(response, request.receiveTimeoutMs, abortOnTimeout);
-        return {
-          status: response.status,
-          headers: lowerCaseHeaders(response.headers),
-          setCookies: response.headers.getSetCookie(),
-          text,
-        };
-      } catch (error) {
-        if (error instanceof HttpTransportError) throw error;
-        if (timedOut) throw new HttpTransportError('timeout', 'Request timed out', { cause: error });
-        throw new HttpTransportError(failureKindOfNodeError(error), messageOf(error), { cause: error });
-      } finally {
-        clearTimeout(headerTimer);
+      const url = parseRequestUrl(request.url);
+      const secure = url.protocol === 'https:';
+      if (!secure && url.protocol !== 'http:') {
+        throw new HttpTransportError('invalidAddress', `Unsupported scheme ${url.protocol}`);
       }
+      return new Promise<HttpResponse>((resolve, reject) => {
+        let settled = false;
+        let written = false;
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const headers: Record<string, string> = { ...request.headers };
+        if (request.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(request.body));
+        const send = secure ? httpsRequest : httpRequest;
+        const outgoing = send(url, { method: request.method, headers, agent: false });
+
+        const fail = (error: HttpTransportError) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          outgoing.destroy();
+          reject(error);
+        };
+        const arm = (ms: number, phase: string) => {
+          clearTimeout(timer);
+          timer = setTimeout(() => fail(new HttpTransportError('timeout', `${phase} timed out after ${ms} ms`)), ms);
+        };
+
+        arm(request.connectTimeoutMs, 'Connection');
+        outgoing.on('socket', (socket: Socket) => {
+          const connected = () => {
+            if (!settled && !written) arm(request.sendTimeoutMs ?? request.receiveTimeoutMs, 'Sending');
+          };
+          if (socket.connecting) socket.once(secure ? 'secureConnect' : 'connect', connected);
+          else connected();
+        });
+        outgoing.on('finish', () => {
+          written = true;
+          if (!settled) arm(request.receiveTimeoutMs, 'Receiving');
+        });
+        outgoing.on('error', (error) => fail(new HttpTransportError(failureKindOfNodeError(error), messageOf(error), { cause: error })));
+        outgoing.on('response', (incoming) => {
+          arm(request.receiveTimeoutMs, 'Receiving');
+          incoming.setEncoding('utf8');
+          let text = '';
+          incoming.on('data', (chunk: string) => {
+            text += chunk;
+            arm(request.receiveTimeoutMs, 'Receiving');
+          });
+          incoming.on('error', (error) => fail(new HttpTransportError('refused', messageOf(error), { cause: error })));
+          incoming.on('aborted', () => fail(new HttpTransportError('refused', 'Connection closed before the answer ended')));
+          incoming.on('end', () => {
+            if (settled) return;
+            settled = true;
+            clearTimeout(timer);
+            const cookies = incoming.headers['set-cookie'];
+            resolve({ status: incoming.statusCode ?? 0, headers: answerHeaders(incoming), setCookies: cookies ?? [], text });
+          });
+        });
+        outgoing.end(request.body);
+      });
     },
   };
 }
