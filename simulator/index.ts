@@ -11,13 +11,18 @@ import { geofencesRoute } from './routes/geofences';
 import { positionsRoute } from './routes/positions';
 import { REPORT_KINDS, reportsRoute, type ReportKind } from './routes/reports';
 import { sessionRoute } from './routes/session';
+import { reverseGeocode } from './geocoder';
 import { Sessions } from './sessions';
+import { StaticFiles } from './static-files';
+import { TileMaker } from './tiles';
 import { KEEP_ALIVE_MS, LiveSocket, SOCKET_PATH } from './socket';
 import { DEFAULT_TICK_MS, World, type WorldOptions } from './world';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8082;
 export const FAULTS_PATH = '/__sim/faults';
+const TILE_PATH = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/;
+const OPEN_CORS = { 'Access-Control-Allow-Origin': '*' };
 
 export interface SimulatorOptions extends WorldOptions {
   host?: string;
@@ -83,6 +88,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const live = new LiveSocket(world, sessions, faults, options.keepAliveMs ?? KEEP_ALIVE_MS);
   const requests: RecordedRequest[] = [];
   const pending = new Set<ReturnType<typeof setTimeout>>();
+  const tiles = new TileMaker();
+  const staticFiles = options.static ? new StaticFiles(options.static) : undefined;
   faults.attach({
     dropSockets: () => live.dropAll(),
     pushToSockets: (text) => live.pushAll(text),
@@ -150,6 +157,21 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       const ctx: ApiContext = { world, sessions, req, url, body: record.body, user: userId === undefined ? undefined : world.user(userId) };
       return write(res, route(ctx, path), path, cors);
     }
+    const tile = TILE_PATH.exec(path);
+    if (tile) {
+      const png = tiles.tile(Number(tile[1]), Number(tile[2]), Number(tile[3]));
+      const reply: Reply = png
+        ? { status: 200, bytes: png, contentType: 'image/png', headers: { 'Cache-Control': 'public, max-age=86400' } }
+        : error(404, 'Not Found');
+      return write(res, reply, path, OPEN_CORS);
+    }
+    if (path === '/reverse') {
+      const answer = reverseGeocode(url.searchParams);
+      return write(res, { status: answer.status, text: JSON.stringify(answer.body), contentType: 'application/json; charset=utf-8' }, path, OPEN_CORS);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return write(res, error(405, 'Method Not Allowed'), path, {});
+    if (staticFiles) return write(res, await staticFiles.serve(path), path, {});
+    if (path === '/') return write(res, { status: 200, text: `Tailwatch simulator: a Traccar-compatible server.\nLog in as ${world.demoUser.login}.\n` }, path, {});
     return write(res, error(404, 'Not Found'), path, {});
   };
 

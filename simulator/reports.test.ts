@@ -45,7 +45,8 @@ describe('reports', () => {
     for (const kind of ['commuter', 'courier']) {
       const id = trackerOf(kind).id;
       const from = NOW - DAY;
-      const [trips, stops, [summary], route] = await Promise.all(['trips', 'stops', 'summary', 'route'].map((k) => report(k, id, from, NOW)));
+      const [trips, stops, summaries, route] = await Promise.all(['trips', 'stops', 'summary', 'route'].map((k) => report(k, id, from, NOW)));
+      const summary = summaries![0];
       const positions = (await getJson(sim.url, `/api/positions?${period(id, from, NOW)}`, cookie)) as Rec[];
       expect(route).toEqual(positions);
       const tripSum = trips!.reduce((sum, t) => sum + (t.distance as number), 0);
