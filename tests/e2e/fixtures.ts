@@ -1,53 +1,27 @@
 import { test as base } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { startSimulator, type Simulator } from '../../simulator/index';
 
-const DIST = join(process.cwd(), 'dist');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
+/** Worker addresses run 127.0.0.100 upwards; a replaced worker gets a fresh one. */
+const FIRST_WORKER_HOST = 100;
+const WORKER_HOSTS = 150;
 
-/** Serves the built app, with the index page for client routes. */
-async function serveDist(host: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server: Server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(DIST, path);
-    try {
-      if (!file.startsWith(DIST) || extname(file) === '') throw new Error('client route');
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
-      res.end(await readFile(join(DIST, 'index.html')));
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  return {
-    url: `http://${host}:${address.port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-/** Each worker serves the built app on its own loopback address. */
-export const test = base.extend<object, { appUrl: string }>({
-  appUrl: [
+/**
+ * Each worker runs one simulator on its own loopback address, port 8082 (the port the
+ * app's live socket uses), serving the built app from dist/ on the same origin. Tests log
+ * in to `simulator.url` with the demo login and reach the world and faults through it.
+ */
+export const test = base.extend<object, { simulator: Simulator; appUrl: string }>({
+  simulator: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
     async ({}, use, workerInfo) => {
-      const served = await serveDist(`127.0.0.${100 + workerInfo.workerIndex}`);
-      await use(served.url);
-      await served.close();
+      const host = `127.0.0.${FIRST_WORKER_HOST + (workerInfo.workerIndex % WORKER_HOSTS)}`;
+      const simulator = await startSimulator({ host, port: 8082, static: 'dist' });
+      await use(simulator);
+      await simulator.close();
     },
     { scope: 'worker' },
   ],
+  appUrl: [async ({ simulator }, use) => use(simulator.url), { scope: 'worker' }],
   baseURL: async ({ appUrl }, use) => use(appUrl),
 });
 
