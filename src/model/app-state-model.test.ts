@@ -1,0 +1,303 @@
+// Moscow is three hours ahead of UTC all year, so its local midnight is an easy instant to check.
+process.env.TZ = 'Europe/Moscow';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSimulator, type RecordedRequest, type Simulator } from '../../simulator/index';
+import { httpTransport } from '../platform/http';
+import { nodeHttpTransport } from '../platform/http-node';
+import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
+import { nodeSocketFactory } from '../platform/socket-node';
+import { socketFactory } from '../platform/socket';
+import { captureLog } from '../utils/logging';
+import { AppStateModel, PERIODIC_CHECK_MS, resetTraccarForTests, traccar } from './app-state-model';
+import {
+  ServerLoginStatus,
+  ServerStatusCode,
+  WebSocketStatus,
+  resetConnectionStatuses,
+  traccarConnectionStatus,
+  traccarStatus,
+  webSocketStatus,
+} from './connection-status';
+import { DevicesRepository } from './devices-repository';
+import { Tail } from './tail';
+
+const HOST = '127.0.0.60';
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** The demo user sees every tracker but the last two: with six, the first four by id. */
+const DEMO_NAMES_IN_ORDER = ['Alpha', "Charlie's van", 'bravo', 'delta'];
+
+let sim: Simulator;
+let log: ReturnType<typeof captureLog>;
+let lifecycle: InMemoryLifecycle;
+let model: AppStateModel;
+let notified: number;
+
+function queryDate(date: Date | number): string {
+  return `${new Date(date).toISOString().slice(0, 22)}Z`;
+}
+
+function rest(requests: RecordedRequest[] = sim.requests): string[] {
+  return requests.filter((r) => !r.path.startsWith('/api/socket')).map((r) => `${r.method} ${r.path}`);
+}
+
+function socketRequests(): RecordedRequest[] {
+  return sim.requests.filter((r) => r.path.startsWith('/api/socket'));
+}
+
+function count(line: string): number {
+  return log.lines.filter((l) => l === line).length;
+}
+
+/** Polls on the real clock (the date and the intervals are faked here, the time-outs are not). */
+async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Fires the next periodic check and waits until it has logged `last`. */
+async function nextCheck(last: string): Promise<void> {
+  const before = count(last);
+  await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
+  await until(() => count(last) > before, `"${last}"`);
+}
+
+function trackPath(deviceId: number): RegExp {
+  return new RegExp(`^GET /api/positions\\?deviceId=${deviceId}&from=([^&]+)&to=([^&]+)$`);
+}
+
+beforeAll(() => {
+  httpTransport.install(nodeHttpTransport());
+  socketFactory.install(nodeSocketFactory());
+});
+
+afterAll(() => {
+  httpTransport.reset();
+  socketFactory.reset();
+});
+
+beforeEach(async () => {
+  sim = await startSimulator({ host: HOST, port: 8082, seed: 11, devices: 6, live: false, keepAliveMs: 60_000 });
+  // The periodic check is an interval and the app's "now" a date: both are faked, the
+  // date held at the world's present. The network time-outs and the 100 ms pauses
+  // keep the real clock.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: sim.world.now() });
+  log = captureLog();
+  resetTraccarForTests();
+  resetConnectionStatuses();
+  DevicesRepository.reset();
+  lifecycle = createInMemoryLifecycle();
+  appLifecycle.install(lifecycle);
+  model = new AppStateModel();
+  model.loadSortedDevices();
+  notified = 0;
+  model.addListener(() => notified++);
+});
+
+afterEach(async () => {
+  await traccar().logout();
+  model.dispose();
+  vi.useRealTimers();
+  appLifecycle.reset();
+  log.stop();
+  await sim.close();
+});
+
+describe('login against the simulator', () => {
+  it('asks session, devices, one last position per tracker in name order, geofences, socket, then the tails', async () => {
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
+
+    expect(model.devices.map((d) => d.name)).toEqual(DEMO_NAMES_IN_ORDER);
+    const ids = model.devices.map((d) => d.id);
+    const from = queryDate(model.tailStartTime!);
+    const requests = rest();
+    expect(requests.slice(0, 2 + ids.length + 1)).toEqual([
+      'POST /api/session',
+      'GET /api/devices',
+      ...ids.map((id) => `GET /api/positions?deviceId=${id}`),
+      'GET /api/geofences',
+    ]);
+    const tails = requests.slice(2 + ids.length + 1);
+    expect(tails).toHaveLength(ids.length);
+    tails.forEach((line, i) => {
+      const [, f, t] = trackPath(ids[i]!).exec(line) ?? [];
+      expect([f, t]).toEqual([from, queryDate(sim.world.now())]);
+    });
+    expect(model.tailStartTime?.getTime()).toBe(sim.world.now() - 30 * 60_000);
+
+    // The session cookie of the login goes with every request and opens the socket.
+    const cookie = sim.requests[1]!.headers.cookie;
+    expect(cookie).toMatch(/^JSESSIONID=[^;]+$/);
+    expect(sim.requests.slice(1).filter((r) => !r.path.startsWith('/api/socket')).every((r) => r.headers.cookie === cookie)).toBe(true);
+    expect(socketRequests()).toHaveLength(1);
+    expect(socketRequests()[0]!.headers.cookie?.startsWith(cookie!)).toBe(true);
+
+    expect([traccarStatus.value, traccarConnectionStatus.statusCode, traccarConnectionStatus.statusText, webSocketStatus.value]).toEqual([
+      ServerLoginStatus.connected,
+      ServerStatusCode.connected,
+      'Successful connected',
+      WebSocketStatus.disconnected,
+    ]);
+    expect(model.geofences.length).toBeGreaterThan(0);
+    for (const device of model.devices) {
+      const latest = sim.world.latest(sim.world.tracker(device.id)!);
+      expect(device.lastPosition?.fixTime.getTime()).toBe(latest?.time);
+      expect(device.track.loaded).toBe(true);
+    }
+    expect(notified).toBeGreaterThan(0);
+    expect([vi.getTimerCount(), lifecycle.listenerCount]).toEqual([1, 1]);
+
+    // The first check finds the socket delivering and asks no tails.
+    await until(() => traccar().webSocketOn, 'the socket');
+    const before = sim.requests.length;
+    await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
+    expect(webSocketStatus.value).toBe(WebSocketStatus.connected);
+    expect(count('Web socket OFF, start updating')).toBe(0);
+    expect(sim.requests.length).toBe(before);
+  });
+
+  it('a tailToday login asks the tails from local midnight, sent in UTC', async () => {
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tailToday);
+    const offset = 3 * HOUR;
+    const midnight = Math.floor((Date.now() + offset) / DAY) * DAY - offset;
+    const froms = rest()
+      .map((line) => /&from=([^&]+)&/.exec(line)?.[1])
+      .filter((f) => f !== undefined);
+    expect(froms).toEqual(DEMO_NAMES_IN_ORDER.map(() => queryDate(midnight)));
+  });
+
+  it('a wrong password: login failed, devices and geofences still asked, the socket never restarted', async () => {
+    await model.serverLogin(sim.url, 'demo', 'wrong', Tail.tail30min);
+    expect([traccarStatus.value, traccarConnectionStatus.statusCode, traccarConnectionStatus.statusText]).toEqual([
+      ServerLoginStatus.disconnected,
+      ServerStatusCode.loginFailed,
+      'Login failed...',
+    ]);
+    expect(rest()).toEqual(['POST /api/session', 'GET /api/devices', 'GET /api/geofences']);
+    expect(model.devices).toEqual([]);
+    await until(() => socketRequests().length === 1, 'the refused socket');
+
+    await nextCheck('Update tracks completed');
+    await nextCheck('Update tracks completed');
+    expect(count('Try to start web socket ')).toBe(0);
+    expect(socketRequests()).toHaveLength(1);
+    expect(webSocketStatus.value).toBe(WebSocketStatus.disconnected);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('logging in twice after a failed login leaves one periodic check and one lifecycle registration', async () => {
+    await model.serverLogin(sim.url, 'demo', 'wrong', Tail.tail30min);
+    await model.serverLogin(sim.url, 'demo', 'wrong', Tail.tail30min);
+    expect([vi.getTimerCount(), lifecycle.listenerCount]).toEqual([1, 1]);
+    await nextCheck('Update tracks completed');
+    expect(count('Time for check updates and socket status')).toBe(1);
+  });
+
+  it('logout deletes the session, closes the socket and disconnects', async () => {
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.withoutTail);
+    await until(() => sim.socketCount === 1, 'the socket');
+    const mark = sim.requests.length;
+    await model.serverLogout();
+    expect(rest(sim.requests.slice(mark))).toEqual(['DELETE /api/session']);
+    await until(() => sim.socketCount === 0, 'the socket to close');
+    expect(traccar().client).toBeUndefined();
+    expect([traccarStatus.value, webSocketStatus.value, traccarConnectionStatus.statusText]).toEqual([
+      ServerLoginStatus.disconnected,
+      WebSocketStatus.disconnected,
+      'Disconnected',
+    ]);
+    expect([model.devices, vi.getTimerCount(), lifecycle.listenerCount]).toEqual([[], 0, 0]);
+  });
+});
+
+describe('keeping current against the simulator', () => {
+  it('applies pushed devices and positions', async () => {
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
+    await until(() => traccar().webSocketOn, 'the socket');
+    const device = model.devices.find((d) => d.id === 2)!;
+    const length = device.track.positions.length;
+    const event = sim.world.report(2, { speedKn: 10 });
+    await until(() => device.track.positions.length > length, 'the pushed position');
+    expect(device.lastPosition?.fixTime.getTime()).toBe(event.sample.time);
+    expect(device.status).toBe('online');
+  });
+
+  it('a dropped socket is reopened by the next check, which first brings the tails up over REST', async () => {
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
+    await until(() => traccar().webSocketOn, 'the socket');
+    expect(sim.faults.dropSockets()).toBe(1);
+    await until(() => !traccar().webSocketOn, 'the end of the socket');
+    const ends = model.devices.map((d) => queryDate(d.track.endTime));
+    const mark = sim.requests.length;
+
+    await nextCheck('Try to start web socket ');
+    expect(webSocketStatus.value).toBe(WebSocketStatus.notAvailable);
+    const fallback = rest(sim.requests.slice(mark));
+    expect(fallback.map((line, i) => trackPath(model.devices[i]!.id).exec(line)?.[1])).toEqual(ends);
+    await until(() => socketRequests().length === 2 && sim.socketCount === 1 && traccar().webSocketOn, 'the new socket');
+
+    await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
+    expect(webSocketStatus.value).toBe(WebSocketStatus.connected);
+    expect(socketRequests()).toHaveLength(2);
+  });
+
+  it('a failing tail request leaves the next trackers updated, and is asked again from the same point', async () => {
+    sim.faults.refuseSocket();
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
+    const [first, ...others] = model.devices;
+    const firstEnd = first!.track.endTime;
+    const firstLength = first!.track.positions.length;
+    sim.world.step(20 * 60_000);
+    vi.setSystemTime(sim.world.now());
+    sim.faults.status('/api/positions', 500, { times: 1 });
+
+    await nextCheck('Update tracks completed');
+    expect(log.lines.some((l) => l.includes(`Error in serverGetTrack, device = ${first!.name}`))).toBe(true);
+    expect([first!.track.endTime, first!.track.positions.length]).toEqual([firstEnd, firstLength]);
+    let updated = 0;
+    for (const device of others) {
+      const latest = sim.world.latest(sim.world.tracker(device.id)!);
+      // A tracker that never reported has nothing to bring up.
+      expect(device.lastPosition?.fixTime.getTime()).toBe(latest?.time);
+      if (latest === undefined) continue;
+      expect(device.track.endTime.getTime()).toBe(latest.time);
+      if (latest.time > sim.world.now() - 20 * 60_000) updated++;
+    }
+    // The fixture must show trackers that got new positions after the failing one.
+    expect(updated).toBeGreaterThan(0);
+
+    const mark = sim.requests.length;
+    await nextCheck('Update tracks completed');
+    expect(trackPath(first!.id).exec(rest(sim.requests.slice(mark))[0] ?? '')?.[1]).toBe(queryDate(firstEnd));
+    expect(first!.track.endTime.getTime()).toBe(sim.world.latest(sim.world.tracker(first!.id)!)!.time);
+  });
+
+  it('a resume with trackers and a connected server refreshes last positions, then the tails', async () => {
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
+    const ids = model.devices.map((d) => d.id);
+    const ends = model.devices.map((d) => queryDate(d.track.endTime));
+    const mark = sim.requests.length;
+    lifecycle.fire('paused');
+    vi.setSystemTime(Date.now() + 10_000);
+    lifecycle.fire('resumed');
+    await until(() => rest(sim.requests.slice(mark)).length === 2 * ids.length, 'the refresh');
+    const refresh = rest(sim.requests.slice(mark));
+    expect(refresh.slice(0, ids.length)).toEqual(ids.map((id) => `GET /api/positions?deviceId=${id}`));
+    expect(refresh.slice(ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
+    expect(log.lines).toContain('Updating tracks after app resume');
+  });
+
+  it('a resume after a failed login asks nothing', async () => {
+    await model.serverLogin(sim.url, 'demo', 'wrong', Tail.tail30min);
+    const mark = sim.requests.length;
+    lifecycle.fire('paused');
+    lifecycle.fire('resumed');
+    await until(() => log.lines.some((l) => l.startsWith('App was inactive for: ')), 'the resume');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rest(sim.requests.slice(mark))).toEqual([]);
+  });
+});
