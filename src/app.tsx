@@ -1,12 +1,31 @@
-import { IonApp, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonBadge,
+  IonIcon,
+  IonLabel,
+  IonRouterOutlet,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  useIonRouter,
+} from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useCallback, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import type { DevicePosition } from './model/device';
+import { orientation } from './platform/orientation';
+import { appSettingsLoad } from './utils/app-settings-control';
+import { debugPrintError, logLine } from './utils/logging';
+import { startNavigation } from './utils/navigation';
+import { currentAuthData, getAuthParams } from './utils/storage';
+import { AppStateProvider, useAppState } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
-import { TrackerListTab } from './widgets/trackers-list-tab';
-import { MapTab } from './widgets/map-tab';
-import { SettingsTab } from './widgets/settings-tab';
+import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
+import { MapTab, type MapTarget } from './widgets/map-tab';
 import { PermissionStatusWidget } from './widgets/permissions/permission-status-widget';
-import { LocalizationsProvider } from './widgets/l10n/use-localizations';
+import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
+import { SettingsTab } from './widgets/settings-tab';
+import { TrackerListTab } from './widgets/trackers-list-tab';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,50 +36,132 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './widgets/theme/theme.css';
 
-// The iOS look on every platform, Android included.
-setupIonicReact({ mode: 'ios' });
-
-/** Tab paths; each tab keeps its own page stack under its path. */
+/** Tab paths, in tab order; each tab keeps its own page stack under its path. */
 export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;
+const TRACKERS_TAB = 0;
+const MAP_TAB = 1;
+const SETTINGS_TAB = 2;
+
+function tabIndexOf(pathname: string): number {
+  return TAB_PATHS.findIndex((path) => pathname === path || pathname.startsWith(`${path}/`));
+}
+
+function reportFailure(step: string): (error: unknown) => void {
+  return (error) => debugPrintError(`${step} failed: ${String(error)}`);
+}
 
 /** The home page: three tabs, each with its own stack of pages. */
 export function CupertinoTraccarHomePage() {
+  const appState = useAppState();
+  const texts = useLocalizations();
+  const router = useIonRouter();
+  const [pendingMapTarget, setPendingMapTarget] = useState<MapTarget | undefined>(undefined);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      if (tabIndexOf(router.routeInfo.pathname) === index) return;
+      router.push(TAB_PATHS[index] ?? TAB_PATHS[SETTINGS_TAB], 'none');
+    },
+    [router],
+  );
+
+  // The stored login is read when the page is created, before the settings tab waits for it.
+  useState(() => currentAuthData.set(getAuthParams()));
+  // Then, without waiting for one another: Settings first, the app settings, the phone's position.
+  useEffect(() => {
+    selectTab(SETTINGS_TAB);
+    void appSettingsLoad().catch(reportFailure('appSettingsLoad'));
+    void startNavigation().catch(reportFailure('startNavigation'));
+    // Once per home page; selectTab is stable for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openMapWithCoordinates = useCallback(
+    (lat: number, lon: number, openMapTab = true) => {
+      logLine(`Try to open map with coordinates: ${lat}:${lon}`);
+      setPendingMapTarget({ lat, lon });
+      if (openMapTab) selectTab(MAP_TAB);
+    },
+    [selectTab],
+  );
+
+  const openMapWithTrack = useCallback(
+    (track: DevicePosition[] | undefined, openMapTab = true) => {
+      logLine('Try to open track on map');
+      if (track === undefined) {
+        logLine('Custom track is null');
+        return;
+      }
+      if (openMapTab) selectTab(MAP_TAB);
+    },
+    [selectTab],
+  );
+
+  // Every rebuild hands the state this page's way of showing a track.
+  appState.openMapWithTrack = openMapWithTrack;
+
+  const count = appState.numberOfDevices;
+  const clearMapTarget = () => setPendingMapTarget(undefined);
+
   return (
     <IonTabs>
       <IonRouterOutlet>
-        <Route path="/trackers" element={<TrackerListTab />} />
-        <Route path="/map" element={<MapTab />} />
+        <Route path="/trackers" element={<TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />} />
+        <Route path="/map" element={<MapTab target={pendingMapTarget} />} />
         <Route path="/settings" element={<SettingsTab />} />
         <Route path="/settings/permissions" element={<PermissionStatusWidget />} />
         <Route path="/" element={<Navigate to="/settings" replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
-        <IonTabButton tab="trackers" href="/trackers">
+        <IonTabButton tab="trackers" href="/trackers" onClick={clearMapTarget}>
           <IonIcon icon={TAB_GLYPHS.trackers} aria-hidden="true" />
-          <IonLabel>Trackers</IonLabel>
+          {count >= 1 && (
+            <IonBadge className="trackers-count-badge" aria-label={`${count}`}>
+              {count}
+            </IonBadge>
+          )}
+          <IonLabel>{texts.trackers}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="map" href="/map">
+        <IonTabButton tab="map" href="/map" onClick={clearMapTarget}>
           <IonIcon icon={TAB_GLYPHS.map} aria-hidden="true" />
-          <IonLabel>Map</IonLabel>
+          <IonLabel>{texts.map}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="settings" href="/settings">
+        <IonTabButton tab="settings" href="/settings" onClick={clearMapTarget}>
           <IonIcon icon={TAB_GLYPHS.settings} aria-hidden="true" />
-          <IonLabel>Settings</IonLabel>
+          <IonLabel>{texts.settings}</IonLabel>
         </IonTabButton>
       </IonTabBar>
     </IonTabs>
   );
 }
 
-/** The application object: light iOS theme, portrait, the home page. */
+/** The application object: light iOS theme, portrait only, the home page. */
+export function CupertinoTraccarApp() {
+  useEffect(() => {
+    void orientation.get().lockPortrait();
+  }, []);
+  return (
+    <IonApp>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <CupertinoTraccarHomePage />
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+/** The root view: the application, and the permission flow once its first frame is drawn. */
+export function CupertinoTraccarAppWithPermissions() {
+  useStartupPermissions();
+  return <CupertinoTraccarApp />;
+}
+
+/** Everything under the shared state and the text table of the phone's language. */
 export function TailwatchApp() {
   return (
     <LocalizationsProvider>
-      <IonApp>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <CupertinoTraccarHomePage />
-        </IonReactRouter>
-      </IonApp>
+      <AppStateProvider>
+        <CupertinoTraccarAppWithPermissions />
+      </AppStateProvider>
     </LocalizationsProvider>
   );
 }
