@@ -38,7 +38,6 @@ import './widgets/theme/theme.css';
 
 /** Tab paths, in tab order; each tab keeps its own page stack under its path. */
 export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;
-const TRACKERS_TAB = 0;
 const MAP_TAB = 1;
 const SETTINGS_TAB = 2;
 
