@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { CupertinoTraccarApp } from './app';
+import { CupertinoTraccarApp, setupToolkit } from './app';
 import { AppStateModel } from './model/app-state-model';
 import { Device, TrackerStatus } from './model/device';
 import { DevicesRepository } from './model/devices-repository';
@@ -32,6 +32,8 @@ function renderApp(model: AppStateModel, path = '/') {
 }
 
 describe('the home page', () => {
+  installMemoryPlatform();
+  setupToolkit();
   let log: ReturnType<typeof captureLog>;
   beforeEach(() => {
     log = captureLog();

@@ -7,12 +7,16 @@ import {
   IonTabBar,
   IonTabButton,
   IonTabs,
+  setupIonicReact,
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { DevicePosition } from './model/device';
+import { resolveLocale } from './l10n/app-localizations';
+import { lookupStandardControlTexts } from './l10n/standard-control-texts';
+import { localeSource } from './platform/locale';
 import { orientation } from './platform/orientation';
 import { appSettingsLoad } from './utils/app-settings-control';
 import { debugPrintError, logLine } from './utils/logging';
@@ -35,6 +39,15 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './widgets/theme/theme.css';
+
+/**
+ * The toolkit in its iOS look on every platform, Android included, with its own
+ * control texts in the phone's language. Called once, before the first render.
+ */
+export function setupToolkit(): void {
+  const controls = lookupStandardControlTexts(resolveLocale(localeSource.get().preferredLanguages()));
+  setupIonicReact({ mode: 'ios', backButtonText: controls.back });
+}
 
 /** Tab paths, in tab order; each tab keeps its own page stack under its path. */
 export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;

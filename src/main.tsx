@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { installDevicePlatform } from './platform/device-platform';
-import { TailwatchApp } from './app';
+import { setupToolkit, TailwatchApp } from './app';
 
 installDevicePlatform();
+setupToolkit();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('main: no #root element');
