@@ -1,26 +1,369 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { traccarStatus } from '../model/connection-status';
+import { Tail } from '../model/tail';
+import { appSettingsScreenLockModeSetAndSave } from '../utils/app-settings-control';
+import { debugPrintError, logLine } from '../utils/logging';
+import {
+  currentAuthData,
+  saveShowMyTrackSetting,
+  saveTailLengthToStorage,
+  screenWakeSetting,
+  setAuthParams,
+  showMyTrackSetting,
+  type InMemorySetting,
+} from '../utils/storage';
+import { useAppState } from './app-state/app-state-context';
+import { SETTINGS_GLYPHS } from './items/glyphs';
+import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
+import { useLocalizations } from './l10n/use-localizations';
+import {
+  ErrorInformationText,
+  InformationText,
+  WebSocketInformationText,
+} from './settings/connection-information';
+import { openWebPage } from './settings/open-web-page';
+import {
+  httpChecker,
+  inputChecker,
+  inputsLocked,
+  loginEnabled,
+  showsLogoutButton,
+  type EnteredInputs,
+} from './settings/server-input-rules';
+import { SettingsCaption } from './settings/settings-caption';
+import { startupAutologin } from './settings/startup-autologin';
+import { TailLengthSelector } from './settings/tail-length-selector';
+import './settings/settings-tab.css';
 
-/** The server and application settings tab. */
-export function SettingsTab() {
+const TRACKERS_PATH = '/trackers';
+const PERMISSIONS_PATH = '/settings/permissions';
+/** Before the stored address arrives the field offers the scheme. */
+const INITIAL_SERVER_FIELD = 'http://';
+
+function useSetting(setting: InMemorySetting): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      setting.addListener(onChange);
+      return () => setting.removeListener(onChange);
+    },
+    () => setting.value,
+  );
+}
+
+function reportLoginFailure(error: unknown): void {
+  debugPrintError(`settings_tab: login failed: ${String(error)}`);
+}
+
+/**
+ * The Settings tab: the server, name and password, the tail choice, login and
+ * logout, the connection lines, and the application settings. It keeps no
+ * connection state of its own: it is drawn anew from the shared state at every
+ * notification. At start-up it fills its fields from the stored login and, when
+ * automatic login is stored, logs in and shows the Trackers tab.
+ */
+export function ServerTabPage() {
+  const appState = useAppState();
+  const t = useLocalizations();
+  const router = useIonRouter();
+  const loginStatus = traccarStatus.value;
+  const locked = inputsLocked(loginStatus);
+
+  // The fields' texts and the strings that login, storage and the web button use.
+  // They differ only before the stored values arrive: the address field then
+  // shows the scheme while nothing is entered.
+  const [serverField, setServerField] = useState(INITIAL_SERVER_FIELD);
+  const [serverText, setServerText] = useState('');
+  const [loginText, setLoginText] = useState('');
+  const [pwdText, setPwdText] = useState('');
+  const [tailLength, setTailLength] = useState<Tail>(Tail.tail30min);
+  const [autologin, setAutologin] = useState(false);
+  const [entered, setEntered] = useState<EnteredInputs>({
+    serverEntered: false,
+    credentialsEntered: false,
+  });
+  const screenAlwaysOn = useSetting(screenWakeSetting);
+  const showMyTrack = useSetting(showMyTrackSetting);
+
+  useEffect(() => {
+    let shown = true;
+    void currentAuthData.get().then(
+      (stored) => {
+        if (!shown) return;
+        setServerText(stored.server);
+        setLoginText(stored.login);
+        setPwdText(stored.password);
+        setAutologin(stored.autologin);
+        setTailLength(stored.tail);
+        setEntered(inputChecker(stored.server, stored.login, stored.password));
+        // Also an empty stored address replaces the offered scheme.
+        setServerField(stored.server);
+        if (!startupAutologin.claim() || !stored.autologin) return;
+        logLine('autologin enabled, try login and change tab to Trackers List');
+        // The stored address is used as stored.
+        void appState
+          .serverLogin(stored.server, stored.login, stored.password, stored.tail)
+          .catch(reportLoginFailure);
+        const pathname = router.routeInfo.pathname;
+        if (pathname !== TRACKERS_PATH && !pathname.startsWith(`${TRACKERS_PATH}/`)) {
+          router.push(TRACKERS_PATH, 'none');
+        }
+      },
+      (error: unknown) => debugPrintError(`settings_tab: no stored login: ${String(error)}`),
+    );
+    return () => {
+      shown = false;
+    };
+    // Once per tab: the stored values arrive once, and the state and router stay the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const typeServer = (text: string) => {
+    setServerField(text);
+    setServerText(text);
+    setEntered(inputChecker(text, loginText, pwdText));
+  };
+  const typeLogin = (text: string) => {
+    setLoginText(text);
+    setEntered(inputChecker(serverText, text, pwdText));
+  };
+  const typePassword = (text: string) => {
+    setPwdText(text);
+    setEntered(inputChecker(serverText, loginText, text));
+  };
+
+  const tapTail = (tail: Tail) => {
+    // While connected the tail in use stays; the tapped one is for the next start.
+    if (!locked) setTailLength(tail);
+    void saveTailLengthToStorage(tail);
+  };
+
+  const login = () => {
+    const address = httpChecker(serverText);
+    setServerText(address);
+    setServerField(address);
+    // Saved before the login is tried, whatever comes of it.
+    void setAuthParams(address, loginText, pwdText, autologin);
+    void appState.serverLogin(address, loginText, pwdText, tailLength).catch(reportLoginFailure);
+  };
+
+  const logout = () => {
+    void appState
+      .serverLogout()
+      .catch((error: unknown) => debugPrintError(`settings_tab: logout failed: ${String(error)}`));
+  };
+
+  const switchAutologin = (on: boolean) => {
+    setAutologin(on);
+    // The texts as they are now, without adding a scheme.
+    void setAuthParams(serverText, loginText, pwdText, on);
+  };
+
+  const openServerWebSite = () => {
+    logLine(`Open Web page: ${serverText}`);
+    void openWebPage(serverText);
+  };
+
   return (
-    <IonPage>
-      <IonHeader collapse="fade">
+    <IonPage className="settings-tab">
+      <IonHeader>
         <IonToolbar>
-          <IonTitle>Settings</IonTitle>
+          <IonButtons slot="start">
+            <IonIcon
+              className="settings-title-glyph"
+              icon={SETTINGS_GLYPHS.title}
+              aria-hidden="true"
+            />
+          </IonButtons>
+          <IonTitle>{t.settings}</IonTitle>
+          <IonButtons slot="end">
+            <HeaderTraccarStatusIcon />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen color="light">
         <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">Settings</IonTitle>
+          <IonToolbar color="light">
+            <IonTitle size="large">{t.settings}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonList inset>
-          <IonItem button detail routerLink="/settings/permissions">
-            <IonLabel>Permissions</IonLabel>
+
+        <div className="settings-section-caption">
+          <SettingsCaption text={t.traccarConnection} />
+        </div>
+        <IonList inset className="settings-connection-section">
+          <IonItem className="settings-field settings-server-field" lines="none">
+            <IonInput
+              aria-label={t.traccarServer}
+              placeholder={t.traccarServer}
+              value={serverField}
+              readonly={locked}
+              type="url"
+              inputmode="url"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              onIonInput={(event) => typeServer(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={SETTINGS_GLYPHS.server} aria-hidden="true" />
+            </IonInput>
+          </IonItem>
+          <IonItem className="settings-field settings-name-field">
+            <IonInput
+              aria-label={t.nameLabel}
+              placeholder={t.nameLabel}
+              value={loginText}
+              readonly={locked}
+              clearInput={!locked}
+              autocapitalize="words"
+              autocorrect={false}
+              onIonInput={(event) => typeLogin(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={SETTINGS_GLYPHS.name} aria-hidden="true" />
+            </IonInput>
+          </IonItem>
+          <IonItem className="settings-field settings-password-field">
+            <IonInput
+              aria-label={t.passwordLabel}
+              placeholder={t.passwordLabel}
+              value={pwdText}
+              readonly={locked}
+              clearInput
+              type="password"
+              inputmode="email"
+              autocapitalize="off"
+              autocorrect={false}
+              spellcheck={false}
+              onIonInput={(event) => typePassword(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={SETTINGS_GLYPHS.password} aria-hidden="true" />
+            </IonInput>
+          </IonItem>
+          <IonItem lines="none">
+            <TailLengthSelector value={tailLength} selectable={!locked} onTap={tapTail} />
+          </IonItem>
+          {showsLogoutButton(loginStatus) ? (
+            <IonButton className="settings-login-button" expand="block" onClick={logout}>
+              <IonIcon slot="start" icon={SETTINGS_GLYPHS.logout} aria-hidden="true" />
+              {t.logoutButton}
+            </IonButton>
+          ) : (
+            <IonButton
+              className="settings-login-button"
+              expand="block"
+              disabled={!loginEnabled(entered)}
+              onClick={login}
+            >
+              <IonIcon slot="start" icon={SETTINGS_GLYPHS.login} aria-hidden="true" />
+              {t.loginTraccar}
+            </IonButton>
+          )}
+          <ErrorInformationText />
+          <WebSocketInformationText />
+          <IonItem>
+            <IonIcon
+              slot="start"
+              className="settings-row-icon"
+              icon={SETTINGS_GLYPHS.autologin}
+              aria-hidden="true"
+            />
+            <IonToggle
+              checked={autologin}
+              onIonChange={(event) => switchAutologin(event.detail.checked)}
+            >
+              {t.saveAndLoginAtStartup}
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonIcon
+              slot="start"
+              className="settings-row-icon"
+              icon={SETTINGS_GLYPHS.webSite}
+              aria-hidden="true"
+            />
+            <IonLabel>{t.openServerWebSite}</IonLabel>
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="settings-open-web-button"
+              aria-label={t.openServerWebSite}
+              disabled={!entered.serverEntered}
+              onClick={openServerWebSite}
+            >
+              <IonIcon slot="icon-only" icon={SETTINGS_GLYPHS.forward} aria-hidden="true" />
+            </IonButton>
+          </IonItem>
+          <InformationText />
+        </IonList>
+
+        <div className="settings-section-caption">
+          <SettingsCaption text={t.appSettings} />
+        </div>
+        <IonList inset className="settings-app-section">
+          <IonItem>
+            <IonIcon
+              slot="start"
+              className="settings-row-icon"
+              icon={SETTINGS_GLYPHS.screenAlwaysOn}
+              aria-hidden="true"
+            />
+            <IonToggle
+              checked={screenAlwaysOn}
+              onIonChange={(event) => {
+                screenWakeSetting.value = event.detail.checked;
+                void appSettingsScreenLockModeSetAndSave(event.detail.checked);
+              }}
+            >
+              {t.screenIsAlwaysOnLabel}
+            </IonToggle>
+          </IonItem>
+          <IonItem>
+            <IonIcon
+              slot="start"
+              className="settings-row-icon"
+              icon={SETTINGS_GLYPHS.showMyTrack}
+              aria-hidden="true"
+            />
+            <IonToggle
+              checked={showMyTrack}
+              onIonChange={(event) => {
+                showMyTrackSetting.value = event.detail.checked;
+                void saveShowMyTrackSetting(event.detail.checked);
+              }}
+            >
+              {t.showMyTrackLabel}
+            </IonToggle>
+          </IonItem>
+          <IonItem button detail routerLink={PERMISSIONS_PATH} lines="none">
+            <IonIcon
+              slot="start"
+              className="settings-row-icon"
+              icon={SETTINGS_GLYPHS.permissions}
+              aria-hidden="true"
+            />
+            <IonLabel>{t.permissions}</IonLabel>
           </IonItem>
         </IonList>
+        <div className="settings-list-end" />
       </IonContent>
     </IonPage>
   );
 }
+
+/** The tab frame's name for the Settings tab. */
+export const SettingsTab = ServerTabPage;
