@@ -149,6 +149,9 @@ export function nativeHttpTransport(): HttpTransport {
         const rawHeaders = (answer.headers ?? {}) as Record<string, unknown>;
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(rawHeaders)) headers[name.toLowerCase()] = String(value);
+        // Android's stack parses JSON answers itself and hands back objects, which
+        // loses the difference between 0 and 0.0 that the record readers check;
+        // the text is rebuilt here, so whole reals then read as integers.
         const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
         return { status: answer.status, headers, setCookies: setCookiesOf(rawHeaders), text };
       } catch (error) {
