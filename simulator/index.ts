@@ -60,6 +60,8 @@ export interface Simulator {
   requests: RecordedRequest[];
   /** open live sockets */
   readonly socketCount: number;
+  /** bytes queued on the live sockets and not yet handed to the network (a growing backlog) */
+  readonly socketBufferedBytes: number;
   close(): Promise<void>;
 }
 
@@ -211,6 +213,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     requests,
     get socketCount() {
       return live.openCount;
+    },
+    get socketBufferedBytes() {
+      return live.bufferedBytes;
     },
     close: async () => {
       world.stopLive();

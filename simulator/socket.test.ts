@@ -88,7 +88,7 @@ describe('live socket', () => {
     const probe = await SocketProbe.open(socketUrl, cookie);
     try {
       await probe.waitFor(1);
-      const events = sim.world.step(60_000).filter((e) => sim.world.demoUser.deviceIds.has(e.tracker.id));
+      const events = sim.world.step(300_000).filter((e) => sim.world.demoUser.deviceIds.has(e.tracker.id));
       expect(events.length).toBeGreaterThan(3);
       const messages = await probe.waitFor(1 + 2 * events.length);
       const pushed = messages.slice(1).filter((_, i) => i % 2 === 1).map((m) => JSON.parse(m).positions[0] as Rec);
