@@ -13,7 +13,8 @@ Options:
   --devices N        number of trackers (default 20)
   --seed N           world seed; the same seed gives the same fleet and history (default 1)
   --static DIR       serve the built app from DIR at /
-  --speed X          run the clock X times faster than real time (default 1)
+  --speed X          run the world's clock X times faster than real time (default 1);
+                     fix times then run ahead of the wall clock
   --user LOGIN       demo login (default demo)
   --password TEXT    demo password (default demo)
   --help             this text
