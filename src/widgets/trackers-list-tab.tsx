@@ -101,7 +101,7 @@ const TrackerListPage = memo(function TrackerListPage({ model, openMapWithCoordi
         </IonToolbar>
       </IonHeader>
       {/* Overscroll keeps the list answering a drag also when it is shorter than the screen. */}
-      <IonContent ref={content} fullscreen forceOverscroll>
+      <IonContent ref={content} className="trackers-list-content" fullscreen forceOverscroll>
         <IonHeader collapse="condense">
           <IonToolbar>
             <IonTitle size="large">{texts.trackerList}</IonTitle>
