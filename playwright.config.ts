@@ -18,6 +18,8 @@ export default defineConfig({
     defaultBrowserType: 'chromium',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
+    // A phone that has allowed the app its location; the permission scenarios start from none.
+    permissions: ['geolocation'],
     isMobile: true,
     launchOptions: {
       executablePath: chromium,

@@ -1,9 +1,12 @@
 import { test as base } from '@playwright/test';
 import { startSimulator, type Simulator } from '../../simulator/index';
 
-/** Worker addresses run 127.0.0.100 upwards; a replaced worker gets a fresh one. */
-const FIRST_WORKER_HOST = 100;
-const WORKER_HOSTS = 150;
+/**
+ * Worker addresses run 127.0.0.100 upwards (E2E_FIRST_HOST moves them, so two runs can
+ * share a machine); a replaced worker gets a fresh one.
+ */
+const FIRST_WORKER_HOST = Number(process.env.E2E_FIRST_HOST ?? 100);
+const WORKER_HOSTS = 50;
 
 /**
  * Each worker runs one simulator on its own loopback address, port 8082 (the port the

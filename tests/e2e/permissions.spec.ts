@@ -3,17 +3,45 @@ import { expect, test } from './fixtures';
 
 const SCREENSHOTS = process.env.PERMISSIONS_SCREENSHOTS;
 
+// These scenarios start from a browser that has granted nothing; each grants what it needs.
+test.beforeEach(async ({ context }) => {
+  await context.clearPermissions();
+});
+
 const chip = (page: Page, permission: string) => page.locator(`[data-permission="${permission}"] [data-status]`);
 const rows = (page: Page) => page.locator('[data-permission]');
 const alert = (page: Page) => page.locator('ion-alert');
 
-/** Opens the permission status screen the way a user does: Settings, then its "Permissions" row. */
-async function openPermissionScreen(page: Page) {
+/**
+ * Opens the permission status screen the way a user does: Settings, then its
+ * "Permissions" row. Without a location grant the start-up flow first explains
+ * itself in a dialog, which the user cancels.
+ */
+async function openPermissionScreen(page: Page, { startupDialog }: { startupDialog: boolean }) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/settings$/);
+  if (startupDialog) {
+    await expect(alert(page)).toContainText('Permissions Required');
+    await alert(page).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(alert(page)).toHaveCount(0);
+  }
   await page.getByText('Permissions', { exact: true }).tap();
   await expect(page).toHaveURL(/\/settings\/permissions$/);
   await expect(rows(page)).toHaveCount(3);
+}
+
+/** Counts the page's one-shot location requests (the way the web asks for the permission). */
+async function countLocationRequests(page: Page) {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    const counter = window as unknown as { locationRequests: number };
+    counter.locationRequests = 0;
+    geolocation.getCurrentPosition = (...args: Parameters<Geolocation['getCurrentPosition']>) => {
+      counter.locationRequests++;
+      getCurrentPosition(...args);
+    };
+  });
 }
 
 /**
@@ -45,7 +73,7 @@ async function holdablePermissionReads(page: Page) {
 test.describe('permission status screen', () => {
   test('with location granted in the browser, both location rows show Granted', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
-    await openPermissionScreen(page);
+    await openPermissionScreen(page, { startupDialog: false });
 
     await expect(page.locator('ion-title', { hasText: 'Permissions Status' })).toBeVisible();
     await expect(chip(page, 'locationWhenInUse')).toHaveText('Granted');
@@ -58,12 +86,14 @@ test.describe('permission status screen', () => {
     if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOTS}/permissions-granted.png` });
   });
 
-  test('without a grant, every row shows Denied in red and the back button returns to Settings', async ({ page }) => {
-    await openPermissionScreen(page);
+  test('without a grant, every row shows a refusal in red and the back button returns to Settings', async ({ page }) => {
+    await openPermissionScreen(page, { startupDialog: true });
 
+    // Following the phone's position asked for location at start-up; headless Chromium
+    // refuses that prompt at once and then blocks it for the page.
     expect(await rows(page).allInnerTexts()).toEqual([
-      expect.stringMatching(/^Location When In Use\s*Denied$/),
-      expect.stringMatching(/^Location Always\s*Denied$/),
+      expect.stringMatching(/^Location When In Use\s*Permanently Denied$/),
+      expect.stringMatching(/^Location Always\s*Permanently Denied$/),
       expect.stringMatching(/^Notifications\s*Denied$/),
     ]);
     await expect(chip(page, 'locationAlways')).toHaveCSS('color', 'rgb(255, 59, 48)');
@@ -77,8 +107,8 @@ test.describe('permission status screen', () => {
 
   test('Refresh shows the activity indicator alone, then the rows again', async ({ page, context }) => {
     await holdablePermissionReads(page);
-    await openPermissionScreen(page);
-    await expect(chip(page, 'locationWhenInUse')).toHaveText('Denied');
+    await openPermissionScreen(page, { startupDialog: true });
+    await expect(chip(page, 'locationWhenInUse')).toHaveText('Permanently Denied');
 
     // Granted meanwhile, outside the app: Refresh must read it afresh.
     await context.grantPermissions(['geolocation']);
@@ -99,8 +129,10 @@ test.describe('permission status screen', () => {
   });
 
   test('Request Permissions explains first, and offers the settings once the browser has blocked location', async ({ page }) => {
-    await openPermissionScreen(page);
-    const geolocationState = () => page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
+    await countLocationRequests(page);
+    await openPermissionScreen(page, { startupDialog: true });
+    const locationRequests = () => page.evaluate(() => (window as unknown as { locationRequests: number }).locationRequests);
+    const requestsAtStart = await locationRequests();
 
     // Cancel: nothing is asked of the browser.
     await page.getByText('Request Permissions').tap();
@@ -114,14 +146,14 @@ test.describe('permission status screen', () => {
     }
     await alert(page).getByRole('button', { name: 'Cancel' }).tap();
     await expect(alert(page)).toHaveCount(0);
-    expect(await geolocationState()).toBe('prompt');
+    expect(await locationRequests()).toBe(requestsAtStart);
 
     // A tap outside the dialog is no answer either.
     await page.getByText('Request Permissions').tap();
     await expect(alert(page)).toContainText('Permissions Required');
     await alert(page).locator('ion-backdrop').tap({ position: { x: 10, y: 10 } });
     await expect(alert(page)).toHaveCount(0);
-    expect(await geolocationState()).toBe('prompt');
+    expect(await locationRequests()).toBe(requestsAtStart);
 
     // Headless Chromium refuses the location prompt at once and then blocks it for
     // the page, which the flow meets as a permanent refusal.
