@@ -207,7 +207,7 @@ export function ServerTabPage() {
           <SettingsCaption text={t.traccarConnection} />
         </div>
         <IonList inset className="settings-connection-section">
-          <IonItem className="settings-field settings-server-field" lines="none">
+          <IonItem className="settings-field settings-server-field">
             <IonInput
               aria-label={t.traccarServer}
               placeholder={t.traccarServer}
