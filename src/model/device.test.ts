@@ -119,6 +119,67 @@ describe('DevicePosition.fromJson', () => {
     const p = readPosition(positionText({ attributes: '{"io":{"in1":1,"list":[1,2.5]},"counter":18446744073709551615}' }));
     expect(p.attributes).toEqual({ io: { in1: 1, list: [1, 2.5] }, counter: 18446744073709551615n });
   });
+
+  it.each([
+    ['escapes and characters beyond Latin-1', '{"note":"a\\"b\\\\c\\n\\u00e9 \\ud83d\\ude00 \u00fc\u4e2d"}'],
+    ['an empty text and a numeric-looking one', '{"a":"","b":"0x1F","c":"12"}'],
+    ['a text longer than any shared one', `{"raw":"${'0123456789abcdef'.repeat(400)}"}`],
+    ['texts inside nested objects and arrays', '{"io":{"state":"on","tags":["a","b",["c"]]},"alarm":"sos"}'],
+  ])('keeps attribute texts exactly: %s', (_name, attributes) => {
+    const expected: unknown = JSON.parse(attributes);
+    expect(readPosition(positionText({ attributes })).attributes).toEqual(expected);
+    // read again: a repeated text comes out the same
+    expect(readPosition(positionText({ attributes })).attributes).toEqual(expected);
+  });
+
+  it('keeps each text exact while many distinct long texts pass through', () => {
+    const note = (i: number) => `${i}:`.padEnd(1000, String.fromCharCode(97 + (i % 26)));
+    const read = (i: number) =>
+      readPosition(positionText({ attributes: `{"note":"${note(i)}","state":"parked"}` })).attributes;
+    // over two million characters: the shared texts change generation several times
+    for (let i = 0; i < 2100; i++) expect(read(i)).toEqual({ note: note(i), state: 'parked' });
+    for (const i of [0, 1, 1500, 2099]) expect(read(i)).toEqual({ note: note(i), state: 'parked' });
+  });
+});
+
+describe('DevicePosition instants', () => {
+  const FIX_MS = Date.parse('2024-05-01T10:00:00Z');
+  const fields = (fixTime: Date | number, serverTime: Date | number) => ({
+    deviceId: 1,
+    fixTime,
+    serverTime,
+    latitude: 0,
+    longitude: 0,
+    altitude: 0,
+    speed: 0,
+    course: 0,
+  });
+
+  it.each([
+    ['Dates', new Date(FIX_MS), new Date(FIX_MS + 400)],
+    ['epoch milliseconds', FIX_MS, FIX_MS + 400],
+  ])('takes instants as %s and answers the same Date on every read', (_name, fixTime, serverTime) => {
+    const p = new DevicePosition(fields(fixTime, serverTime));
+    expect([p.fixTimeMs, p.serverTimeMs]).toEqual([FIX_MS, FIX_MS + 400]);
+    expect(p.fixTime.getTime()).toBe(FIX_MS);
+    expect(p.serverTime.getTime()).toBe(FIX_MS + 400);
+    expect(p.fixTime).toBe(p.fixTime);
+    expect(p.serverTime).toBe(p.serverTime);
+  });
+
+  it('is not moved by a change to the Date it was given', () => {
+    const given = new Date(FIX_MS);
+    const p = new DevicePosition(fields(given, given));
+    given.setTime(0);
+    expect([p.fixTimeMs, p.fixTime.getTime(), p.serverTime.getTime()]).toEqual([FIX_MS, FIX_MS, FIX_MS]);
+  });
+
+  it('tells positions apart by their times when compared field by field', () => {
+    const p = new DevicePosition(fields(FIX_MS, FIX_MS));
+    expect(new DevicePosition(fields(FIX_MS, FIX_MS))).toEqual(p);
+    expect(new DevicePosition(fields(FIX_MS + 1, FIX_MS))).not.toEqual(p);
+    expect(new DevicePosition(fields(FIX_MS, FIX_MS + 1))).not.toEqual(p);
+  });
 });
 
 describe('Device.fromJson', () => {
@@ -236,6 +297,22 @@ describe('Track', () => {
     const track = new Track();
     expect(track.addTrack(list)).toBe(0);
     expect(track.positions).toEqual([]);
+  });
+
+  it('answers the times of the positions that set them, and times set directly until a push moves the end', () => {
+    const track = new Track();
+    const first = position('2024-05-01T10:00:00Z');
+    track.addNewPositionToTrack(first);
+    expect(track.endTime).toBe(first.fixTime);
+    const set = new Date('2024-05-01T09:00:00Z');
+    track.startTime = set;
+    track.endTime = set;
+    expect([track.startTime, track.endTime]).toEqual([set, set]);
+    expect(track.endTime).toBe(set);
+    const second = position('2024-05-01T10:01:00Z');
+    track.addNewPositionToTrack(second);
+    expect(track.startTime).toBe(set);
+    expect(track.endTime).toBe(second.fixTime);
   });
 
   it('keeps two positions with equal fix times', () => {

@@ -8,6 +8,7 @@ import {
   integerValue,
   isJsonObject,
   parseServerDateTime,
+  parseServerDateTimeMs,
   plainAttributeValue,
   readInteger,
   readOptionalString,
@@ -39,10 +40,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** An instant as a `Date` or as epoch milliseconds. */
+export type Instant = Date | number;
+
+function epochMs(instant: Instant): number {
+  return typeof instant === 'number' ? instant : instant.getTime();
+}
+
 export interface DevicePositionFields {
   deviceId: number;
-  fixTime: Date;
-  serverTime: Date;
+  fixTime: Instant;
+  serverTime: Instant;
   latitude: number;
   longitude: number;
   altitude: number;
@@ -53,11 +61,32 @@ export interface DevicePositionFields {
   attributes?: Record<string, AttributeValue>;
 }
 
-/** One position report of a tracker. Read once and then shared; never changed. */
+// The `Date`s of the positions whose times were read, made on first read. Kept beside
+// the positions rather than in them: few positions are ever asked, and a slot in
+// every one would cost more than these entries.
+const fixDates = new WeakMap<DevicePosition, Date>();
+const serverDates = new WeakMap<DevicePosition, Date>();
+
+function dateOf(dates: WeakMap<DevicePosition, Date>, position: DevicePosition, ms: number): Date {
+  let date = dates.get(position);
+  if (date === undefined) {
+    date = new Date(ms);
+    dates.set(position, date);
+  }
+  return date;
+}
+
+/**
+ * One position report of a tracker. Read once and then shared; never changed.
+ *
+ * Tails hold many thousands of these, so the two instants are kept as epoch
+ * milliseconds (a `Date` costs several times a number); the `Date` of each is
+ * made on first read and then kept, so every read answers the same object.
+ */
 export class DevicePosition {
   readonly deviceId: number;
-  readonly fixTime: Date;
-  readonly serverTime: Date;
+  readonly fixTimeMs: number;
+  readonly serverTimeMs: number;
   readonly latitude: number;
   readonly longitude: number;
   readonly altitude: number;
@@ -69,8 +98,8 @@ export class DevicePosition {
 
   constructor(fields: DevicePositionFields) {
     this.deviceId = fields.deviceId;
-    this.fixTime = fields.fixTime;
-    this.serverTime = fields.serverTime;
+    this.fixTimeMs = epochMs(fields.fixTime);
+    this.serverTimeMs = epochMs(fields.serverTime);
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.altitude = fields.altitude;
@@ -78,6 +107,14 @@ export class DevicePosition {
     this.course = fields.course;
     if (fields.geofenceIds !== undefined) this.geofenceIds = fields.geofenceIds;
     if (fields.attributes !== undefined) this.attributes = fields.attributes;
+  }
+
+  get fixTime(): Date {
+    return dateOf(fixDates, this, this.fixTimeMs);
+  }
+
+  get serverTime(): Date {
+    return dateOf(serverDates, this, this.serverTimeMs);
   }
 
   /**
@@ -138,8 +175,8 @@ export class DevicePosition {
   }
 }
 
-function positionTime(text: string): Date {
-  return parseServerDateTime(text) ?? new Date(YEAR_ZERO_TIME_MS);
+function positionTime(text: string): number {
+  return parseServerDateTimeMs(text) ?? YEAR_ZERO_TIME_MS;
 }
 
 /** Mean radius of the sphere the tail lengths are measured on, in metres. */
@@ -157,7 +194,7 @@ function haversineMetres(a: DevicePosition, b: DevicePosition): number {
 }
 
 function byFixTime(a: DevicePosition, b: DevicePosition): number {
-  return a.fixTime.getTime() - b.fixTime.getTime();
+  return a.fixTimeMs - b.fixTimeMs;
 }
 
 /** A tracker's tail: its recent positions, oldest first. */
@@ -165,19 +202,39 @@ export class Track {
   positions: DevicePosition[] = [];
   /** Set once a tail load from the server has been attempted. */
   loaded = false;
-  startTime: Date;
-  endTime: Date;
+  // Every push moves the end, and the times are read far less often: each is kept
+  // as the position it comes from until read, so a push makes no `Date`.
+  #start: DevicePosition | Date;
+  #end: DevicePosition | Date;
 
   constructor() {
     const now = Date.now();
-    this.startTime = new Date(now);
-    this.endTime = new Date(now);
+    this.#start = new Date(now);
+    this.#end = new Date(now);
+  }
+
+  get startTime(): Date {
+    const start = this.#start;
+    return start instanceof Date ? start : start.fixTime;
+  }
+
+  set startTime(time: Date) {
+    this.#start = time;
+  }
+
+  get endTime(): Date {
+    const end = this.#end;
+    return end instanceof Date ? end : end.fixTime;
+  }
+
+  set endTime(time: Date) {
+    this.#end = time;
   }
 
   /** Appends one position; no ordering or duplicate check. */
   addNewPositionToTrack(position: DevicePosition): void {
     this.positions.push(position);
-    this.endTime = position.fixTime;
+    this.#end = position;
   }
 
   /**
@@ -197,8 +254,8 @@ export class Track {
       logLine('Error sort track in device: startTime, endTime, the track is empty');
       return false;
     }
-    this.startTime = first.fixTime;
-    this.endTime = last.fixTime;
+    this.#start = first;
+    this.#end = last;
     return true;
   }
 
@@ -215,8 +272,8 @@ export class Track {
     const first = this.positions[0];
     const last = this.positions[this.positions.length - 1];
     if (first !== undefined && last !== undefined) {
-      this.startTime = first.fixTime;
-      this.endTime = last.fixTime;
+      this.#start = first;
+      this.#end = last;
     }
     return sorted.length;
   }
@@ -280,7 +337,7 @@ export class Device {
   /** Accepts a position unless it is absent or older than the current last one; answers whether it was accepted. */
   setLastPosition(position: DevicePosition | undefined): boolean {
     if (position === undefined) return false;
-    if (this.lastPosition !== undefined && this.lastPosition.fixTime.getTime() > position.fixTime.getTime()) {
+    if (this.lastPosition !== undefined && this.lastPosition.fixTimeMs > position.fixTimeMs) {
       return false;
     }
     this.lastPosition = position;

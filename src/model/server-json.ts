@@ -65,6 +65,18 @@ function fail(record: string, key: string, wanted: string, value: unknown): neve
   throw new RecordError(`${record}: "${key}" must be ${wanted}, found ${describeJson(value)}`);
 }
 
+/**
+ * The JSON reader builds a string one character at a time, which leaves it as a chain
+ * of one pair per character (tens of bytes each) until something reads it whole.
+ * Converting it to a number is the cheapest such read: the engine copies the
+ * characters into one flat string in place and the chain becomes garbage.
+ */
+function flattened(text: string): string {
+  // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the conversion flattens the string
+  +text;
+  return text;
+}
+
 /** An integer value as a JS number; fails when the literal is not an integer or a number cannot hold it exactly. */
 export function integerValue(value: unknown, record: string, key: string): number {
   if (typeof value !== 'bigint') fail(record, key, 'an integer', value);
@@ -88,7 +100,7 @@ export function readReal(json: JsonObject, key: string, record: string): number 
 export function readString(json: JsonObject, key: string, record: string): string {
   const value = json[key];
   if (typeof value !== 'string') fail(record, key, 'a string', value);
-  return value;
+  return flattened(value);
 }
 
 /** A string, or null or missing (absent). */
@@ -96,14 +108,45 @@ export function readOptionalString(json: JsonObject, key: string, record: string
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(record, key, 'a string or null', value);
-  return value;
+  return flattened(value);
+}
+
+/** Characters of the newer generation of shared attribute texts before it becomes the older one. */
+const SHARED_TEXT_GENERATION_CHARACTERS = 1 << 19;
+/** Longer texts are kept flat but not shared. */
+const SHARED_TEXT_MAX_LENGTH = 4096;
+let recentTexts = new Map<string, string>();
+let olderTexts = new Map<string, string>();
+let recentCharacters = 0;
+
+/**
+ * Trackers repeat many attribute texts in every report (states, versions, notes), and
+ * tails keep every report's attributes: one copy of each recent text serves them all.
+ * Two generations bound what is held; a text still in use moves to the newer one.
+ */
+function sharedText(text: string): string {
+  flattened(text);
+  if (text.length > SHARED_TEXT_MAX_LENGTH) return text;
+  const recent = recentTexts.get(text);
+  if (recent !== undefined) return recent;
+  const shared = olderTexts.get(text) ?? text;
+  if (recentCharacters + shared.length > SHARED_TEXT_GENERATION_CHARACTERS) {
+    olderTexts = recentTexts;
+    recentTexts = new Map();
+    recentCharacters = 0;
+  }
+  recentTexts.set(shared, shared);
+  recentCharacters += shared.length;
+  return shared;
 }
 
 /**
  * Turns parsed JSON into plain attribute values in place: integers become numbers,
- * or stay bigint when a number cannot hold them exactly.
+ * or stay bigint when a number cannot hold them exactly; strings are flattened and
+ * repeated ones shared, as attributes are kept for as long as their position.
  */
 export function plainAttributeValue(value: unknown): AttributeValue {
+  if (typeof value === 'string') return sharedText(value);
   if (typeof value === 'bigint') {
     return value > MAX_EXACT || value < MIN_EXACT ? value : Number(value);
   }
@@ -114,7 +157,7 @@ export function plainAttributeValue(value: unknown): AttributeValue {
   if (isJsonObject(value)) {
     for (const key in value) {
       const inner = value[key];
-      if (typeof inner === 'bigint' || (typeof inner === 'object' && inner !== null)) {
+      if (typeof inner === 'string' || typeof inner === 'bigint' || (typeof inner === 'object' && inner !== null)) {
         value[key] = plainAttributeValue(inner);
       }
     }
@@ -134,14 +177,16 @@ function dayOfMonth(text: string): number {
 
 const SERVER_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?(?:Z|[+-]\d{2}:\d{2})$/;
 
+/** Reads an ISO 8601 date-time as epoch milliseconds; absent when the text does not parse. */
+export function parseServerDateTimeMs(text: string): number | undefined {
+  const ms = SERVER_DATE_TIME.test(text) && dayOfMonth(text) <= 28 ? Date.parse(text) : parseISO(text).getTime();
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
 /** Reads an ISO 8601 date-time; absent when the text does not parse. */
 export function parseServerDateTime(text: string): Date | undefined {
-  if (SERVER_DATE_TIME.test(text) && dayOfMonth(text) <= 28) {
-    const ms = Date.parse(text);
-    return Number.isNaN(ms) ? undefined : new Date(ms);
-  }
-  const parsed = parseISO(text);
-  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+  const ms = parseServerDateTimeMs(text);
+  return ms === undefined ? undefined : new Date(ms);
 }
 
 /** Knots, as the server sends speeds, to km/h, as the app shows them. */
