@@ -394,7 +394,7 @@ export class AppStateModel extends ChangeNotifier {
 
   /** Online below 5 whole minutes of age, offline below 24 whole hours, unknown beyond. */
   _updateDeviceStatusFromPosition(device: Device, position: DevicePosition): void {
-    const age = Date.now() - position.fixTime.getTime();
+    const age = Date.now() - position.fixTimeMs;
     if (Math.trunc(age / MINUTE_MS) < ONLINE_BELOW_MINUTES) device.status = TrackerStatus.online;
     else if (Math.trunc(age / HOUR_MS) < OFFLINE_BELOW_HOURS) device.status = TrackerStatus.offline;
     else device.status = TrackerStatus.unknown;
