@@ -1,4 +1,5 @@
 import { logLine } from '../utils/logging';
+import { distanceBetween } from '../utils/navigation';
 import {
   type AttributeValue,
   type JsonObject,
@@ -179,18 +180,11 @@ function positionTime(text: string): number {
   return parseServerDateTimeMs(text) ?? YEAR_ZERO_TIME_MS;
 }
 
-/** Mean radius of the sphere the tail lengths are measured on, in metres. */
-export const EARTH_RADIUS_M = 6378137;
-
-const DEGREES_TO_RADIANS = Math.PI / 180;
+/** Radius of the sphere distances are measured on, in metres. */
+export { EARTH_RADIUS_M } from '../utils/navigation';
 
 function haversineMetres(a: DevicePosition, b: DevicePosition): number {
-  const lat1 = a.latitude * DEGREES_TO_RADIANS;
-  const lat2 = b.latitude * DEGREES_TO_RADIANS;
-  const dLat = lat2 - lat1;
-  const dLon = (b.longitude - a.longitude) * DEGREES_TO_RADIANS;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1) * Math.cos(lat2) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
+  return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 function byFixTime(a: DevicePosition, b: DevicePosition): number {
@@ -206,6 +200,9 @@ export class Track {
   // as the position it comes from until read, so a push makes no `Date`.
   #start: DevicePosition | Date;
   #end: DevicePosition | Date;
+  // The length is asked for at every redraw of a row while tails only grow at their
+  // end, so the sum so far is kept and only new segments are added to it.
+  #measured: { positions: readonly DevicePosition[]; counted: number; metres: number } | undefined;
 
   constructor() {
     const now = Date.now();
@@ -280,11 +277,17 @@ export class Track {
 
   /** The tail's length along its positions, in whole kilometres (truncated). */
   getTrackLength(): number {
-    let metres = 0;
-    for (let i = 1; i < this.positions.length; i++) {
-      metres += haversineMetres(this.positions[i - 1]!, this.positions[i]!);
+    const positions = this.positions;
+    let measured = this.#measured;
+    if (measured === undefined || measured.positions !== positions || measured.counted > positions.length) {
+      measured = { positions, counted: Math.min(1, positions.length), metres: 0 };
+      this.#measured = measured;
     }
-    return Math.trunc(metres / 1000);
+    for (let i = Math.max(1, measured.counted); i < positions.length; i++) {
+      measured.metres += haversineMetres(positions[i - 1]!, positions[i]!);
+    }
+    measured.counted = positions.length;
+    return Math.trunc(measured.metres / 1000);
   }
 }
 

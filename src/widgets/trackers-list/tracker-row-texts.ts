@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { type Device, type Track, TrackerStatus } from '../../model/device';
-import { trackLengthKm } from './track-length';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -78,7 +77,7 @@ export function hoursAndMinutes(date: Date): string {
  */
 export function tailLengthText(track: Track, texts: AppLocalizations, tailRequested: boolean): TailText {
   if (!track.loaded) return tailRequested ? { kind: 'loading', text: texts.loading } : { kind: 'none' };
-  const km = trackLengthKm(track);
+  const km = track.getTrackLength();
   if (km === 0) return { kind: 'none' };
   return { kind: 'length', text: `${km}${texts.unitKm} ${texts.since} ${hoursAndMinutes(track.startTime)}` };
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DevicePosition, EARTH_RADIUS_M, Track } from '../../model/device';
-import { captureLog } from '../../utils/logging';
-import { trackLengthKm } from './track-length';
+import { DevicePosition, EARTH_RADIUS_M, Track } from './device';
+import { captureLog } from '../utils/logging';
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -33,7 +32,14 @@ function wander(count: number, firstSecond = 0): DevicePosition[] {
   return list;
 }
 
-describe('trackLengthKm', () => {
+/** The length of a fresh track holding the same positions: summed in one go. */
+function lengthFromScratch(track: Track): number {
+  const fresh = new Track();
+  fresh.loadTrack([...track.positions]);
+  return fresh.getTrackLength();
+}
+
+describe('Track.getTrackLength', () => {
   it.each([
     { tail: 'no positions', list: [] as DevicePosition[], km: 0 },
     { tail: 'one position', list: [at(0, 0)], km: 0 },
@@ -43,34 +49,33 @@ describe('trackLengthKm', () => {
   ])('$tail: $km km', ({ list, km }) => {
     const track = new Track();
     track.loadTrack(list);
-    expect(trackLengthKm(track)).toBe(km);
-    expect(trackLengthKm(track)).toBe(track.getTrackLength());
+    expect(track.getTrackLength()).toBe(km);
   });
 
-  it('agrees with the track at every step as the tail grows, is reloaded and grows again', () => {
+  it('keeps its running sum right as the tail grows, is reloaded and grows again', () => {
     const track = new Track();
-    expect(trackLengthKm(track)).toBe(track.getTrackLength());
+    expect(track.getTrackLength()).toBe(lengthFromScratch(track));
 
     track.loadTrack(wander(40));
-    expect(trackLengthKm(track)).toBe(track.getTrackLength());
+    expect(track.getTrackLength()).toBe(lengthFromScratch(track));
 
     // Live positions, one at a time.
     for (const position of wander(60, 40)) {
       track.addNewPositionToTrack(position);
-      expect(trackLengthKm(track)).toBe(track.getTrackLength());
+      expect(track.getTrackLength()).toBe(lengthFromScratch(track));
     }
 
     // An update from the newest position held: the first of the answer is dropped.
     const newest = track.positions[track.positions.length - 1]!;
     expect(track.addTrack([newest, ...wander(25, 100)])).toBe(25);
-    expect(trackLengthKm(track)).toBe(track.getTrackLength());
+    expect(track.getTrackLength()).toBe(lengthFromScratch(track));
 
     // A new login replaces the tail with a shorter list: the old sum must not survive.
     track.loadTrack([at(0, 0), at(1500, 1)]);
-    expect(trackLengthKm(track)).toBe(1);
+    expect(track.getTrackLength()).toBe(1);
     track.addNewPositionToTrack(at(3100, 2));
-    expect(trackLengthKm(track)).toBe(3);
-    expect(trackLengthKm(track)).toBe(track.getTrackLength());
+    expect(track.getTrackLength()).toBe(3);
+    expect(track.getTrackLength()).toBe(lengthFromScratch(track));
   });
 
   it('keeps each tail apart', () => {
@@ -78,6 +83,6 @@ describe('trackLengthKm', () => {
     const long = new Track();
     short.loadTrack([at(0, 0), at(1200, 1)]);
     long.loadTrack([at(0, 0), at(5200, 1)]);
-    expect([trackLengthKm(short), trackLengthKm(long)]).toEqual([1, 5]);
+    expect([short.getTrackLength(), long.getTrackLength()]).toEqual([1, 5]);
   });
 });
