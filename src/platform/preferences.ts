@@ -5,11 +5,13 @@ import { facility } from './facility';
  * The phone's key-value store for settings: text values under text keys. An
  * absent key reads as null; an empty text is a value like any other.
  */
-export interface PreferencesStore {
+export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+export type PreferencesStore = KeyValueStore;
 
 export const preferencesStore = facility<PreferencesStore>('preferences');
 

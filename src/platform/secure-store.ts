@@ -1,18 +1,14 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { debugPrintError } from '../utils/logging';
 import { facility } from './facility';
-import { webPreferences, type PreferencesStore } from './preferences';
+import { webPreferences, type KeyValueStore, type PreferencesStore } from './preferences';
 import { createIndexedDbKeyHolder, type CryptoKeyHolder } from './secure-store-key-holder';
 
 /**
  * The phone's store for secrets (the password). An absent key reads as null; an
  * empty text is stored and read back as the empty text.
  */
-export interface SecureStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type SecureStore = KeyValueStore;
 
 export const secureStore = facility<SecureStore>('secure-store');
 

@@ -10,7 +10,6 @@ import {
   IonList,
   IonPage,
   IonTitle,
-  IonToggle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -46,6 +45,7 @@ import {
   showsLogoutButton,
   type EnteredInputs,
 } from './settings/server-input-rules';
+import { SwitchRow } from './settings/switch-row';
 import { SettingsCaption } from './settings/settings-caption';
 import { startupAutologin } from './settings/startup-autologin';
 import { TailLengthSelector } from './settings/tail-length-selector';
@@ -275,20 +275,12 @@ export function ServerTabPage() {
           )}
           <ErrorInformationText />
           <WebSocketInformationText />
-          <IonItem>
-            <IonIcon
-              slot="start"
-              className="settings-row-icon"
-              icon={SETTINGS_GLYPHS.autologin}
-              aria-hidden="true"
-            />
-            <IonToggle
-              checked={autologin}
-              onIonChange={(event) => switchAutologin(event.detail.checked)}
-            >
-              {t.saveAndLoginAtStartup}
-            </IonToggle>
-          </IonItem>
+          <SwitchRow
+            icon={SETTINGS_GLYPHS.autologin}
+            label={t.saveAndLoginAtStartup}
+            checked={autologin}
+            onChange={switchAutologin}
+          />
           <IonItem>
             <IonIcon
               slot="start"
@@ -315,40 +307,24 @@ export function ServerTabPage() {
           <SettingsCaption text={t.appSettings} />
         </div>
         <IonList inset className="settings-app-section">
-          <IonItem>
-            <IonIcon
-              slot="start"
-              className="settings-row-icon"
-              icon={SETTINGS_GLYPHS.screenAlwaysOn}
-              aria-hidden="true"
-            />
-            <IonToggle
-              checked={screenAlwaysOn}
-              onIonChange={(event) => {
-                screenWakeSetting.value = event.detail.checked;
-                void appSettingsScreenLockModeSetAndSave(event.detail.checked);
-              }}
-            >
-              {t.screenIsAlwaysOnLabel}
-            </IonToggle>
-          </IonItem>
-          <IonItem>
-            <IonIcon
-              slot="start"
-              className="settings-row-icon"
-              icon={SETTINGS_GLYPHS.showMyTrack}
-              aria-hidden="true"
-            />
-            <IonToggle
-              checked={showMyTrack}
-              onIonChange={(event) => {
-                showMyTrackSetting.value = event.detail.checked;
-                void saveShowMyTrackSetting(event.detail.checked);
-              }}
-            >
-              {t.showMyTrackLabel}
-            </IonToggle>
-          </IonItem>
+          <SwitchRow
+            icon={SETTINGS_GLYPHS.screenAlwaysOn}
+            label={t.screenIsAlwaysOnLabel}
+            checked={screenAlwaysOn}
+            onChange={(checked) => {
+              screenWakeSetting.value = checked;
+              void appSettingsScreenLockModeSetAndSave(checked);
+            }}
+          />
+          <SwitchRow
+            icon={SETTINGS_GLYPHS.showMyTrack}
+            label={t.showMyTrackLabel}
+            checked={showMyTrack}
+            onChange={(checked) => {
+              showMyTrackSetting.value = checked;
+              void saveShowMyTrackSetting(checked);
+            }}
+          />
           <IonItem button detail routerLink={PERMISSIONS_PATH} lines="none">
             <IonIcon
               slot="start"
