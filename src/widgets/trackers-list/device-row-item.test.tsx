@@ -11,6 +11,8 @@ import { DeviceRowItem, SELECTED_ROW_BACKGROUND } from './device-row-item';
 import { type DeviceRowContext, deviceRowState } from './device-row-state';
 import { BLINK_HALF_PERIOD_MS } from './blinking-widget';
 import { MOVING_GREEN, OFFLINE_GREY, STOPPED_RED } from './tracker-row-texts';
+import { OFFLINE_RED, ONLINE_GREEN } from './online-status';
+import { TRACKERS_LIST_GLYPHS } from '../items/glyphs';
 
 // Local time five and a half hours ahead of UTC: the tail's start is shown in local time.
 const ZONE = 'Asia/Kolkata';
@@ -258,6 +260,18 @@ describe('a row', () => {
     expect(selectDevice).not.toHaveBeenCalled();
     expect(openMap).not.toHaveBeenCalled();
     expect(view.queryByRole('button', { name: 'GoTo' })).toBeNull();
+  });
+
+  it.each([
+    { status: TrackerStatus.online, glyph: TRACKERS_LIST_GLYPHS.online, colour: ONLINE_GREEN },
+    { status: TrackerStatus.offline, glyph: TRACKERS_LIST_GLYPHS.offline, colour: OFFLINE_RED },
+    { status: TrackerStatus.unknown, glyph: TRACKERS_LIST_GLYPHS.offline, colour: OFFLINE_RED },
+  ])('shows an $status tracker with its dot', ({ status, glyph, colour }) => {
+    const view = renderRow(tracker(status, position()));
+    const dot = view.container.querySelector<HTMLElement & { icon?: string }>('ion-icon.online-status')!;
+    expect(dot.icon).toBe(glyph);
+    expect(dot.style.color).toBe(colourValue(colour));
+    expect(dot.style.fontSize).toBe('15px');
   });
 
   it('turns its compass tile to a new fix of its tracker, also at the same speed', async () => {
