@@ -4,8 +4,12 @@ import { distanceM, offsetM, type LatLon } from '../../simulator/geo';
 import type { Tracker, World } from '../../simulator/world';
 import { expect, test } from './fixtures';
 
-/** This file's own simulator for the long list, beside the per-worker ones. */
-const LONG_LIST_HOST = '127.0.0.70';
+/**
+ * The long list has a simulator of its own beside the per-worker ones, on an address
+ * of its worker's (127.0.1.100 upwards), so repeated runs in parallel never share one.
+ */
+const LONG_LIST_FIRST_HOST = 100;
+const LONG_LIST_HOSTS = 150;
 const LONG_LIST_TRACKERS = 2000;
 const KNOTS_TO_KMH = 1.852;
 const MINUTE = 60_000;
@@ -40,9 +44,12 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Logs in on the Settings tab as a user would, then opens the Trackers tab. */
+/**
+ * Opens the app served by the simulator at `serverUrl`, logs in on the Settings tab as
+ * a user would, then opens the Trackers tab.
+ */
 async function logIn(page: Page, serverUrl: string): Promise<void> {
-  await page.goto('/');
+  await page.goto(`${serverUrl}/`);
   await expect(page).toHaveURL(/\/settings$/);
   const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
   await expect(field('Traccar server')).toHaveValue('');
@@ -310,23 +317,25 @@ test('the chevron selects the tracker and moves the map without leaving the list
 });
 
 test.describe('a list of 2,000 trackers', () => {
-  let longList: Simulator;
+  let longList: Simulator | undefined;
 
-  test.beforeAll(async () => {
-    longList = await startSimulator({ host: LONG_LIST_HOST, port: 8082, devices: LONG_LIST_TRACKERS, static: 'dist' });
+  // The app comes from the long list's own origin, the only one its live socket answers.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook asks for from its first parameter
+  test.beforeAll(async ({}, testInfo) => {
+    const host = `127.0.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
+    longList = await startSimulator({ host, port: 8082, devices: LONG_LIST_TRACKERS, static: 'dist' });
   });
   test.afterAll(async () => {
-    await longList.close();
+    await longList?.close();
   });
-  // The app must come from the long list's own origin to reach its live socket.
-  test.use({ baseURL: `http://${LONG_LIST_HOST}:8082` });
 
   test('builds only the rows near the screen and scrolls to the last tracker', async ({ page }, testInfo) => {
     test.setTimeout(120_000);
-    const names = demoTrackers(longList.world)
+    const simulator = longList!;
+    const names = demoTrackers(simulator.world)
       .map((t) => t.name)
       .sort((a, b) => byName({ name: a }, { name: b }));
-    await logIn(page, longList.url);
+    await logIn(page, simulator.url);
     await expect(page.locator('.device-row-item').first()).toBeVisible({ timeout: 30_000 });
     await expect(page.locator('ion-tab-button[tab="trackers"] ion-badge')).toHaveText(String(names.length));
 
