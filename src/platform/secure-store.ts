@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { debugPrintError } from '../utils/logging';
 import { facility } from './facility';
-import { webPreferences, type KeyValueStore, type PreferencesStore } from './preferences';
+import { createInMemoryPreferences, webPreferences, type KeyValueStore, type PreferencesStore } from './preferences';
 import { createIndexedDbKeyHolder, type CryptoKeyHolder } from './secure-store-key-holder';
 
 /**
@@ -151,17 +151,5 @@ export function createBrowserSecureStore(): SecureStore {
 export function createInMemorySecureStore(): SecureStore & {
   readonly entries: Map<string, string>;
 } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    async get(key) {
-      return entries.get(key) ?? null;
-    },
-    async set(key, value) {
-      entries.set(key, value);
-    },
-    async remove(key) {
-      entries.delete(key);
-    },
-  };
+  return createInMemoryPreferences();
 }
