@@ -76,6 +76,15 @@ function renderTab() {
 }
 
 /** The native input of an Ionic field, once the field has hydrated. */
+/** Changes what the state shows, notifies, and waits for the frame that draws it. */
+async function changeAndDraw(change: () => void): Promise<void> {
+  await act(async () => {
+    change();
+    model.notifyListeners();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  });
+}
+
 function field(label: string): Promise<HTMLInputElement> {
   return waitFor(() => {
     const input = document.querySelector(`ion-input.hydrated input[aria-label="${label}"]`);
@@ -396,9 +405,8 @@ describe('the connection lines', () => {
   ])('status %s: error line colour %s', async (code, colour) => {
     renderTab();
     await storedValuesArrived('');
-    act(() => {
+    await changeAndDraw(() => {
       traccarConnectionStatus.setErrorStatus(code);
-      model.notifyListeners();
     });
     const line = document.querySelector<HTMLElement>('.connection-error-line');
     if (colour === undefined) {
@@ -413,16 +421,14 @@ describe('the connection lines', () => {
     renderTab();
     await storedValuesArrived('');
     expect(screen.queryByText("server's websocket unavailable")).toBeNull();
-    act(() => {
+    await changeAndDraw(() => {
       webSocketStatus.value = WebSocketStatus.notAvailable;
       traccarConnectionStatus.setErrorStatus(ServerStatusCode.webSocketError);
-      model.notifyListeners();
     });
     expect(screen.getByText("server's websocket unavailable")).toBeTruthy();
     expect(screen.getByText('Web socket unavailable')).toBeTruthy();
-    act(() => {
+    await changeAndDraw(() => {
       webSocketStatus.value = WebSocketStatus.connected;
-      model.notifyListeners();
     });
     expect(screen.queryByText("server's websocket unavailable")).toBeNull();
   });

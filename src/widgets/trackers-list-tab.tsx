@@ -9,9 +9,8 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import type { AppStateModel } from '../model/app-state-model';
 import type { Device } from '../model/device';
 import { useAppState } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
@@ -21,7 +20,6 @@ import { DeviceRowItem } from './trackers-list/device-row-item';
 import { type DeviceRowContext, deviceRowState } from './trackers-list/device-row-state';
 import type { OpenMapWithCoordinates } from './trackers-list/open-map-with-coordinates';
 import { useSortingSelector } from './trackers-list/sorting-selector';
-import { useRedrawPerFrame } from './trackers-list/use-redraw-per-frame';
 import './trackers-list/trackers-list.css';
 
 const SORT_BUTTON_GLYPH_SIZE = 28;
@@ -32,17 +30,13 @@ export interface TrackerListTabProps {
   openMapWithCoordinates: OpenMapWithCoordinates;
 }
 
-interface TrackerListPageProps extends TrackerListTabProps {
-  model: AppStateModel;
-}
-
 /**
- * The list itself. It follows the state on its own, once per frame: a fleet
- * reporting hundreds of positions a second notifies far more often than rows
- * can usefully be redrawn.
+ * The trackers list tab: the large title with the sort button and the
+ * connection icon, and one row per tracker in the state's order, built only
+ * as the rows scroll into view.
  */
-const TrackerListPage = memo(function TrackerListPage({ model, openMapWithCoordinates }: TrackerListPageProps) {
-  useRedrawPerFrame(model);
+export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) {
+  const model = useAppState();
   const texts = useLocalizations();
   const openSortingSelector = useSortingSelector(model, texts);
   const [presentAlert] = useIonAlert();
@@ -135,14 +129,4 @@ const TrackerListPage = memo(function TrackerListPage({ model, openMapWithCoordi
       </IonContent>
     </IonPage>
   );
-});
-
-/**
- * The trackers list tab: the large title with the sort button and the
- * connection icon, and one row per tracker in the state's order, built only
- * as the rows scroll into view.
- */
-export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) {
-  const model = useAppState();
-  return <TrackerListPage model={model} openMapWithCoordinates={openMapWithCoordinates} />;
 }

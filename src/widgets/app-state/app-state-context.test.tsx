@@ -7,6 +7,9 @@ import { DevicesRepository } from '../../model/devices-repository';
 import { captureLog } from '../../utils/logging';
 import { AppStateProvider, useAppState } from './app-state-context';
 
+/** Views follow the state at the next display frame. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 let log: ReturnType<typeof captureLog>;
 let renders: number;
 let seen: AppStateModel[];
@@ -32,7 +35,7 @@ beforeEach(() => {
 afterEach(() => log.stop());
 
 describe('the shared application state', () => {
-  it('is created once at the root with the repository list sorted, and views render again when it notifies', () => {
+  it('is created once at the root with the repository list sorted, and views render again when it notifies', async () => {
     fillRepository('b', 'A');
     const view = render(
       <AppStateProvider>
@@ -47,9 +50,10 @@ describe('the shared application state', () => {
     expect(state!.devices.map((d) => d.name)).toEqual(['A', 'b']);
 
     const before = renders;
-    act(() => {
+    await act(async () => {
       DevicesRepository._allDevices.push(new Device(3, undefined, 'C', TrackerStatus.offline));
       state!.loadSortedDevices();
+      await nextFrame();
     });
     expect(screen.getAllByTestId('count').map((e) => e.textContent)).toEqual(['3', '3']);
     expect(renders).toBeGreaterThan(before);
@@ -72,7 +76,7 @@ describe('the shared application state', () => {
     expect(state.hasListeners).toBe(false);
   });
 
-  it('a development double mount ends with one live state', () => {
+  it('a development double mount ends with one live state', async () => {
     fillRepository('A');
     render(
       <StrictMode>
@@ -83,9 +87,10 @@ describe('the shared application state', () => {
     );
     const live = seen[seen.length - 1]!;
     expect(live.isDisposed).toBe(false);
-    act(() => {
+    await act(async () => {
       fillRepository('A', 'B');
       live.loadSortedDevices();
+      await nextFrame();
     });
     expect(screen.getByTestId('count').textContent).toBe('2');
   });

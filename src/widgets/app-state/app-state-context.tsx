@@ -35,14 +35,29 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
   return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
 }
 
-/** The shared application state; the calling view is rendered again each time it notifies. */
+/**
+ * The shared application state. The calling view is drawn again after the
+ * state has notified, at most once per display frame: a fleet reporting
+ * hundreds of positions a second notifies far more often than the screen can
+ * show, and each frame shows the newest state.
+ */
 export function useAppState(): AppStateModel {
   const model = useContext(AppStateContext);
   if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
   const subscribe = useCallback(
     (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
+      let frame: number | undefined;
+      const onNotify = () => {
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          onChange();
+        });
+      };
+      model.addListener(onNotify);
+      return () => {
+        model.removeListener(onNotify);
+        if (frame !== undefined) cancelAnimationFrame(frame);
+      };
     },
     [model],
   );

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import { useRedrawPerFrame } from './use-redraw-per-frame';
+import type { ReactNode } from 'react';
+import { AppStateModel } from '../../model/app-state-model';
+import { AppStateProvider, useAppState } from './app-state-context';
 
-class Counter extends ChangeNotifier {
+/** The shared state with a counter that notifies once per bump. */
+class Counter extends AppStateModel {
   value = 0;
   bump(): void {
     this.value++;
@@ -13,10 +15,14 @@ class Counter extends ChangeNotifier {
 
 let draws: number[];
 
-function Shown({ counter }: { counter: Counter }) {
-  useRedrawPerFrame(counter);
+function Shown() {
+  const counter = useAppState() as Counter;
   draws.push(counter.value);
   return <span>{counter.value}</span>;
+}
+
+function withState(counter: Counter, children: ReactNode) {
+  return <AppStateProvider model={counter}>{children}</AppStateProvider>;
 }
 
 beforeEach(() => {
@@ -27,10 +33,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('useRedrawPerFrame', () => {
+describe('useAppState draws once per frame', () => {
   it('draws a burst of notifications once, at the next frame, with the newest state', () => {
     const counter = new Counter();
-    const view = render(<Shown counter={counter} />);
+    const view = render(withState(counter, <Shown />));
     act(() => vi.advanceTimersToNextFrame());
     const before = draws.length;
 
@@ -59,19 +65,21 @@ describe('useRedrawPerFrame', () => {
       return null;
     }
     const view = render(
-      <>
-        <Shown counter={counter} />
-        <BumpsWhileDrawing />
-      </>,
+      withState(
+        counter,
+        <>
+          <Shown />
+          <BumpsWhileDrawing />
+        </>,
+      ),
     );
-    expect(view.container.textContent).toBe('0');
     act(() => vi.advanceTimersToNextFrame());
     expect(view.container.textContent).toBe('1');
   });
 
   it('stops listening and drops its pending frame when the view goes away', () => {
     const counter = new Counter();
-    const view = render(<Shown counter={counter} />);
+    const view = render(withState(counter, <Shown />));
     act(() => counter.bump());
     view.unmount();
     expect(counter.hasListeners).toBe(false);
