@@ -2,7 +2,7 @@ process.env.TZ = 'UTC';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
-import { captureLog } from '../utils/logging';
+import { captureLog, stripColours } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS } from './app-state-model';
 import { MemoryTrackingServer, held, position, trackers } from './app-state-model-test-server';
 import {
@@ -31,8 +31,8 @@ let pulses: (number | undefined)[];
 let stopPulses: () => void;
 
 function plain(lines: string[]): string[] {
-  // eslint-disable-next-line no-control-regex
-  return lines.map((l) => l.replace(/\x1B\[\d+m/g, ''));
+   
+  return lines.map(stripColours);
 }
 
 async function flush(): Promise<void> {

@@ -6,11 +6,11 @@ import { dialogs } from '../platform/dialogs';
 import { MemoryDialogs } from '../platform/dialogs-memory';
 import { permissions } from '../platform/permissions';
 import { MemoryPermissions, type MemoryPermissionsSetup, type PermissionCall } from '../platform/permissions-memory';
-import { captureLog } from '../utils/logging';
+import { captureLog, stripColours } from '../utils/logging';
 import { LocationPermissionResult, PermissionService, type PermissionFlowContext } from './permission-service';
 
-// eslint-disable-next-line no-control-regex -- the log colours its error lines with ANSI escapes
-const plain = (line: string) => line.replace(/\x1B\[\d+m/g, '');
+ 
+const plain = stripColours;
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {

@@ -26,6 +26,12 @@ export function debugPrintGreen(text: string): void {
   logLine(`${CYAN}${text}${RESET}`);
 }
 
+/** A log line without its colour sequences. */
+export function stripColours(line: string): string {
+  // eslint-disable-next-line no-control-regex -- the colour sequences begin with ESC
+  return line.replace(/\x1B\[\d+m/g, '');
+}
+
 /**
  * Collects every log line written until `stop` is called, in place of the console
  * (tests read what a unit logged, and keep their output quiet).

@@ -4,12 +4,12 @@ import { dialogs } from '../../platform/dialogs';
 import { MemoryDialogs } from '../../platform/dialogs-memory';
 import { permissions, type Permission, type PermissionStatus } from '../../platform/permissions';
 import { MemoryPermissions, type MemoryPermissionsSetup } from '../../platform/permissions-memory';
-import { captureLog } from '../../utils/logging';
+import { captureLog, stripColours } from '../../utils/logging';
 import { LocalizationsProvider } from '../l10n/use-localizations';
 import { PermissionStatusWidget } from './permission-status-widget';
 
-// eslint-disable-next-line no-control-regex -- the log colours its error lines with ANSI escapes
-const plain = (line: string) => line.replace(/\x1B\[\d+m/g, '');
+ 
+const plain = stripColours;
 
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
