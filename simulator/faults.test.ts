@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isLoopback } from './http-util';
 import { startSimulator, type Simulator } from './index';
 import { login, send, SocketProbe } from './test-support';
+import { testHost } from './test-host';
 
-const HOST = '127.0.0.14';
+const HOST = testHost(14);
 const NOW = Date.UTC(2024, 4, 10, 10, 0, 0);
 let sim: Simulator;
 let cookie: string;

@@ -6,8 +6,9 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { TileMaker } from './tiles';
+import { testHost } from './test-host';
 
-const HOST = '127.0.0.15';
+const HOST = testHost(15);
 const SECRET = 'outside the served folder';
 let sim: Simulator;
 let folder: string;

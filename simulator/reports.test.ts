@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { getJson, login, queryDate, send } from './test-support';
+import { testHost } from './test-host';
 
-const HOST = '127.0.0.13';
+const HOST = testHost(13);
 const NOW = Date.UTC(2024, 4, 10, 21, 0, 0);
 const DAY = 86_400_000;
 let sim: Simulator;

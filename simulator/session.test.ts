@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { login, send } from './test-support';
+import { testHost } from './test-host';
 
-const HOST = '127.0.0.10';
+const HOST = testHost(10);
 let sim: Simulator;
 let base: string;
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from './index';
 import { getJson, login, SocketProbe } from './test-support';
+import { testHost } from './test-host';
 
-const HOST = '127.0.0.12';
+const HOST = testHost(12);
 const NOW = Date.UTC(2024, 4, 10, 9, 30, 0);
 let sim: Simulator;
 let socketUrl: string;

@@ -21,8 +21,9 @@ import {
 } from './connection-status';
 import { DevicesRepository } from './devices-repository';
 import { Tail } from './tail';
+import { testHost } from '../../simulator/test-host';
 
-const HOST = '127.0.0.60';
+const HOST = testHost(60);
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /** The demo user sees every tracker but the last two: with six, the first four by id. */

@@ -5,8 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTransportError, type HttpRequest, parseRequestUrl } from './http';
 import { nodeHttpTransport } from './http-node';
+import { testHost } from '../../simulator/test-host';
 
-const HOST = '127.0.0.30';
+const HOST = testHost(30);
 const FIXTURES = new URL('../model/traccar/api/fixtures/', import.meta.url);
 
 let plain: Server;

@@ -2,8 +2,9 @@ import { type Server, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpTransportError, failureKindOfText, webHttpTransport } from './http';
+import { testHost } from '../../simulator/test-host';
 
-const HOST = '127.0.0.37';
+const HOST = testHost(37);
 
 let server: Server;
 let base: string;

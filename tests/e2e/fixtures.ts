@@ -1,9 +1,10 @@
 import { test as base } from '@playwright/test';
 import { startSimulator, type Simulator } from '../../simulator/index';
+import { testHost } from '../../simulator/test-host';
 
 /**
- * Worker addresses run 127.0.0.100 upwards (E2E_FIRST_HOST moves them, so two runs can
- * share a machine); a replaced worker gets a fresh one.
+ * Worker addresses run 127.<TEST_NET>.0.100 upwards (E2E_FIRST_HOST or TEST_NET moves them,
+ * so two runs can share a machine); a replaced worker gets a fresh one.
  */
 const FIRST_WORKER_HOST = Number(process.env.E2E_FIRST_HOST ?? 100);
 const WORKER_HOSTS = 50;
@@ -17,7 +18,7 @@ export const test = base.extend<object, { simulator: Simulator; appUrl: string }
   simulator: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
     async ({}, use, workerInfo) => {
-      const host = `127.0.0.${FIRST_WORKER_HOST + (workerInfo.workerIndex % WORKER_HOSTS)}`;
+      const host = testHost(FIRST_WORKER_HOST + (workerInfo.workerIndex % WORKER_HOSTS));
       const simulator = await startSimulator({ host, port: 8082, static: 'dist' });
       await use(simulator);
       await simulator.close();

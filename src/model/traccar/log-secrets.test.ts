@@ -3,8 +3,9 @@ import { captureLog } from '../../utils/logging';
 import { ServerStatusCode } from '../connection-status';
 import { type Simulator, installNodeFacilities, startTestSimulator, waitFor } from './api/simulator.test-helpers';
 import { TraccarServer } from './traccar-server';
+import { testHost } from '../../../simulator/test-host';
 
-const HOST = '127.0.0.35';
+const HOST = testHost(35);
 const PASSWORD = 'Pa55-w0rd_%&=secret';
 
 let sim: Simulator;

@@ -5,8 +5,9 @@ import { ServerStatusCode } from '../connection-status';
 import type { Device, DevicePosition } from '../device';
 import { type Simulator, installNodeFacilities, startTestSimulator, waitFor } from './api/simulator.test-helpers';
 import { TraccarServer } from './traccar-server';
+import { testHost } from '../../../simulator/test-host';
 
-const HOST = '127.0.0.34';
+const HOST = testHost(34);
 
 let sim: Simulator;
 let log: ReturnType<typeof captureLog>;

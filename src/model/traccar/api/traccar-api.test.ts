@@ -6,8 +6,9 @@ import { ConnectionStatus, ServerStatusCode } from '../../connection-status';
 import { TrackerStatus } from '../../device';
 import { type Simulator, installNodeFacilities, startTestSimulator, statusRecorder } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
+import { testHost } from '../../../../simulator/test-host';
 
-const HOST = '127.0.0.32';
+const HOST = testHost(32);
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 let sim: Simulator;

@@ -9,8 +9,9 @@ import { captureLog } from '../../../utils/logging';
 import { ConnectionStatus, ServerStatusCode } from '../../connection-status';
 import { type Simulator, installNodeFacilities, startTestSimulator } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
+import { testHost } from '../../../../simulator/test-host';
 
-const HOST = '127.0.0.31';
+const HOST = testHost(31);
 const FIXTURES = new URL('./fixtures/', import.meta.url);
 
 let sim: Simulator;

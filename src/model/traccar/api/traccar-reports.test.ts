@@ -6,8 +6,9 @@ import { captureLog } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { type Simulator, installNodeFacilities, startTestSimulator, statusRecorder } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
+import { testHost } from '../../../../simulator/test-host';
 
-const HOST = '127.0.0.36';
+const HOST = testHost(36);
 const HOUR = 3600_000;
 
 let sim: Simulator;

@@ -4,8 +4,9 @@ import type { Device, DevicePosition } from '../../device';
 import type { DevicePositionStreams } from './device-position-streams';
 import { type Simulator, installNodeFacilities, startTestSimulator, waitFor } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
+import { testHost } from '../../../../simulator/test-host';
 
-const HOST = '127.0.0.33';
+const HOST = testHost(33);
 
 let sim: Simulator;
 let log: ReturnType<typeof captureLog>;
