@@ -291,12 +291,35 @@ describe('Track', () => {
   });
 
   it.each([
-    ['one position', [position('2024-05-01T10:00:30Z')]],
+    ['only the position it ends with', [position('2024-05-01T10:00:00Z')]],
     ['no position', []],
   ])('adds nothing for %s', (_name, list) => {
     const track = new Track();
+    const held = position('2024-05-01T10:00:00Z');
+    track.loadTrack([held]);
     expect(track.addTrack(list)).toBe(0);
-    expect(track.positions).toEqual([]);
+    expect(track.positions).toEqual([held]);
+  });
+
+  it('after an empty tail keeps every new position, the oldest too', () => {
+    const track = new Track();
+    track.loadTrack([]);
+    const first = position('2024-05-01T10:00:10Z');
+    const second = position('2024-05-01T10:00:20Z');
+    expect(track.addTrack([second, first])).toBe(2);
+    expect(track.positions).toEqual([first, second]);
+    expect(track.startTime).toBe(first.fixTime);
+    expect(track.endTime).toBe(second.fixTime);
+  });
+
+  it('keeps an oldest element that is not the position the tail ends with', () => {
+    const track = new Track();
+    const held = position('2024-05-01T10:00:00Z');
+    track.loadTrack([held]);
+    const elsewhere = position('2024-05-01T10:00:00Z', 48.1, 11.5);
+    const newer = position('2024-05-01T10:00:30Z');
+    expect(track.addTrack([elsewhere, newer])).toBe(2);
+    expect(track.positions).toEqual([held, elsewhere, newer]);
   });
 
   it('answers the times of the positions that set them, and times set directly until a push moves the end', () => {

@@ -187,6 +187,10 @@ function haversineMetres(a: DevicePosition, b: DevicePosition): number {
   return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
+function samePlaceAndTime(a: DevicePosition, b: DevicePosition): boolean {
+  return a.fixTimeMs === b.fixTimeMs && a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
 function byFixTime(a: DevicePosition, b: DevicePosition): number {
   return a.fixTimeMs - b.fixTimeMs;
 }
@@ -257,14 +261,16 @@ export class Track {
   }
 
   /**
-   * Appends the answer of a fetch from this track's `endTime`: the oldest element is
-   * the position already held at exactly that time and is dropped. Answers the
-   * number appended.
+   * Appends the answer of a fetch from this track's `endTime`. The server includes
+   * the position at exactly that time, which the track already ends with: that one
+   * is dropped. After an empty tail every element is new. Answers the number appended.
    */
   addTrack(list: DevicePosition[]): number {
     if (list.length === 0) return 0;
     const sorted = [...list].sort(byFixTime);
-    sorted.shift();
+    const held = this.positions[this.positions.length - 1];
+    const oldest = sorted[0];
+    if (held !== undefined && oldest !== undefined && samePlaceAndTime(held, oldest)) sorted.shift();
     for (const position of sorted) this.positions.push(position);
     const first = this.positions[0];
     const last = this.positions[this.positions.length - 1];
