@@ -153,8 +153,8 @@ export class DevicePosition {
 
     readInteger(object, 'id', record);
     const deviceId = readInteger(object, 'deviceId', record);
-    const latitude = readReal(object, 'latitude', record);
-    const longitude = readReal(object, 'longitude', record);
+    const latitude = readCoordinate(object, 'latitude', MAX_LATITUDE);
+    const longitude = readCoordinate(object, 'longitude', MAX_LONGITUDE);
     const altitude = readReal(object, 'altitude', record);
     const speed = readReal(object, 'speed', record) * KNOTS_TO_KMH;
     const course = readReal(object, 'course', record);
@@ -174,6 +174,16 @@ export class DevicePosition {
     if (attributes !== undefined) fields.attributes = attributes;
     return new DevicePosition(fields);
   }
+}
+
+const MAX_LATITUDE = 90;
+const MAX_LONGITUDE = 180;
+
+/** A latitude or longitude: a real within ±`limit` degrees, or the position is unreadable. */
+function readCoordinate(json: JsonObject, key: string, limit: number): number {
+  const value = readReal(json, key, 'DevicePosition');
+  if (value < -limit || value > limit) throw new RecordError(`DevicePosition: "${key}" ${value} is outside ±${limit}`);
+  return value;
 }
 
 function positionTime(text: string): number {

@@ -119,6 +119,8 @@ export function readReal(json: JsonObject, key: string, record: string): number 
   const value = json[key];
   if (typeof value === 'bigint' && parsedByPlatform.has(json)) return Number(value);
   if (typeof value !== 'number') fail(record, key, 'a real number', value);
+  // A literal too large for a number (1.0E999) would show as "Infinity".
+  if (!Number.isFinite(value)) fail(record, key, 'a finite number', value);
   return value;
 }
 

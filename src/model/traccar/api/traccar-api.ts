@@ -254,14 +254,21 @@ export class Traccar {
       return undefined;
     }
     this.statusCallback(ServerStatusCode.connected);
+    let position: DevicePosition;
     try {
       const list = readArray(response, 'positions');
       if (list.length === 0) throw new RangeError('no position');
-      return DevicePosition.fromJson(list[0]);
+      position = DevicePosition.fromJson(list[0]);
     } catch {
       logLine(`Problem! Can't loading device with id = ${deviceId}`);
       return undefined;
     }
+    // Another tracker's position would show this tracker where the other one is.
+    if (position.deviceId !== deviceId) {
+      logLine(`traccar_api: getLastPosition for device id = ${deviceId} answered device id = ${position.deviceId}; ignored`);
+      return undefined;
+    }
+    return position;
   }
 
   /** Positions of the device from `from` to now. */
