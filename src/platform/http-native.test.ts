@@ -41,8 +41,10 @@ async function readEverything() {
   let trips = 0;
   for (const device of devices) {
     lastPositions.push(await client.getLastPosition(device.id));
-    trackPoints += (await client.getReportsRoute(device.id, new Date(now - DAY_MS), new Date(now))).length;
-    trips += (await client.getTripsList(device.id, new Date(now - 7 * DAY_MS), new Date(now))).length;
+    trackPoints += (await client.getReportsRoute(device.id, new Date(now - DAY_MS), new Date(now)))
+      .length;
+    trips += (await client.getTripsList(device.id, new Date(now - 7 * DAY_MS), new Date(now)))
+      .length;
   }
   await client.logout();
   return { devices, lastPositions, trackPoints, trips };
@@ -51,12 +53,19 @@ async function readEverything() {
 describe('the native HTTP transport', () => {
   it('answers statuses and headers, and marks a JSON answer that arrived already parsed', async () => {
     const transport = nativeHttpTransport();
-    const request = { headers: { Accept: 'application/json' }, connectTimeoutMs: 3000, receiveTimeoutMs: 3000 };
+    const request = {
+      headers: { Accept: 'application/json' },
+      connectTimeoutMs: 3000,
+      receiveTimeoutMs: 3000,
+    };
     const login = await transport.request({
       ...request,
       method: 'POST',
       url: `${sim.url}/api/session`,
-      headers: { ...request.headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: {
+        ...request.headers,
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      },
       body: 'email=demo&password=demo',
     });
     expect(login.status).toBe(200);
@@ -76,7 +85,11 @@ describe('the native HTTP transport', () => {
     expect(positions.parsedByPlatform).toBe(true);
     expect(positions.text).toMatch(/"course":\d+[,}]/);
 
-    const refused = await transport.request({ ...request, method: 'GET', url: `${sim.url}/api/devices` });
+    const refused = await transport.request({
+      ...request,
+      method: 'GET',
+      url: `${sim.url}/api/devices`,
+    });
     expect(refused.status).toBe(401);
   });
 
@@ -89,7 +102,8 @@ describe('the native HTTP transport', () => {
     const trackers = sim.world.trackersOf(sim.world.demoUser);
     const reported = trackers.filter((tracker) => tracker.kind !== 'never').length;
     expect(fromText.devices.length).toBe(trackers.length);
-    const read = (list: (DevicePosition | undefined)[]) => list.filter((p) => p !== undefined).length;
+    const read = (list: (DevicePosition | undefined)[]) =>
+      list.filter((p) => p !== undefined).length;
     // Every tracker but the ones that never reported has a last position.
     expect(read(fromText.lastPositions)).toBe(reported);
     expect(read(fromParsed.lastPositions)).toBe(reported);

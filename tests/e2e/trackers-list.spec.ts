@@ -370,3 +370,38 @@ test.describe('a list of 2,000 trackers', () => {
     expect(await builtRows()).toBeLessThan(50);
   });
 });
+
+test('without a connection the list says so and leads to Settings, after a failed login and after a logout', async ({
+  page,
+  simulator,
+}, testInfo) => {
+  const hint = page.locator('.no-connection-hint');
+  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+  await page.goto('/');
+  await expect(field('Traccar server')).toHaveValue('');
+  await field('Traccar server').fill(simulator.url);
+  await field('Name').fill('demo');
+  await field('Password').fill('wrong');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(page.locator('.connection-error-line')).toHaveText('Login failed...');
+
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(hint).toContainText('No connection to a Traccar server');
+  await page.screenshot({ path: testInfo.outputPath('no-connection.png') });
+  await hint.getByRole('button', { name: 'Go to Settings' }).tap();
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await field('Password').fill('demo');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(field('Name')).not.toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(page.locator('.device-row-item').first()).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  await page.locator('ion-tab-button[tab="settings"]').tap();
+  await page.locator('.settings-tab ion-button', { hasText: 'Logout' }).tap();
+  await expect(field('Name')).toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(hint).toBeVisible();
+  await expect(page.locator('.device-row-item')).toHaveCount(0);
+});
