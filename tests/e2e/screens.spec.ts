@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { brokenValues, cutTexts, overlappingTexts } from './screen-layout';
+import { brokenValues, layoutFaults } from './screen-layout';
 
 // Every screen of the app in each of its four languages, on a common phone and on a
 // small one: nothing cut short, nothing running into something else, no broken
@@ -20,8 +20,9 @@ async function checkScreen(page: Page, name: string) {
   // Let transitions and springs finish before the picture and the measures.
   await page.waitForTimeout(700);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  expect.soft(await cutTexts(page, MAY_GIVE_WAY), `${name}: cut texts`).toEqual([]);
-  expect.soft(await overlappingTexts(page), `${name}: overlapping texts`).toEqual([]);
+  const faults = await layoutFaults(page, MAY_GIVE_WAY);
+  expect.soft(faults.cut, `${name}: cut texts`).toEqual([]);
+  expect.soft(faults.overlapping, `${name}: overlapping texts`).toEqual([]);
   expect.soft(await brokenValues(page), `${name}: broken values`).toEqual([]);
 }
 
