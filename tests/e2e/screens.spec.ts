@@ -29,14 +29,18 @@ async function checkScreen(page: Page, name: string) {
 const field = (page: Page, index: number) =>
   page.locator('.settings-tab ion-input input').nth(index);
 
-async function logIn(page: Page, url: string) {
+async function tryLogIn(page: Page, url: string, password: string) {
   await page
     .locator('.settings-tab ion-content')
     .evaluate((c: HTMLIonContentElement) => c.scrollToTop(0));
   await field(page, 0).fill(url);
   await field(page, 1).fill('demo');
-  await field(page, 2).fill('demo');
+  await field(page, 2).fill(password);
   await page.locator('.settings-login-button').tap();
+}
+
+async function logIn(page: Page, url: string) {
+  await tryLogIn(page, url, 'demo');
   await expect(field(page, 1)).not.toBeEditable();
 }
 
@@ -75,6 +79,9 @@ for (const locale of LANGUAGES) {
         await page.locator('ion-back-button:not(.ion-cloned-element)').tap();
         await expect(page).toHaveURL(/\/settings$/);
 
+        await tryLogIn(page, simulator.url, 'not-the-password');
+        await expect(page.locator('.connection-error-line')).toBeVisible();
+        await checkScreen(page, named('settings-login-failed'));
         await logIn(page, simulator.url);
         await checkScreen(page, named('settings-connected'));
         await page.locator('ion-tab-button[tab="trackers"]').tap();
@@ -121,6 +128,13 @@ for (const locale of LANGUAGES) {
           return { inDialog: focused.closest('ion-alert') !== null, outline: style.outlineStyle };
         });
         expect.soft(ring).toEqual({ inDialog: true, outline: 'none' });
+
+        // Granting: headless Chromium refuses at once, and the flow offers the settings.
+        await page.locator('ion-alert button').last().tap();
+        await expect(page.locator('ion-alert')).toHaveCount(1);
+        await expect(page.locator('ion-alert button')).toHaveCount(2);
+        await expect(wrapper).toHaveCSS('opacity', '1');
+        await checkScreen(page, named('permanently-denied-dialog'));
       });
     });
   }
