@@ -92,7 +92,13 @@ export function ScreenNotKeptOnText() {
   const t = useLocalizations();
   const notKeptOn = useSyncExternalStore(listenScreenNotKeptOn, screenNotKeptOn);
   if (!notKeptOn) return null;
-  return <NoticeLine className="screen-not-kept-on-line" icon={SETTINGS_GLYPHS.screenNotKeptOn} text={t.screenNotKeptOn} />;
+  return (
+    <NoticeLine
+      className="screen-not-kept-on-line"
+      icon={SETTINGS_GLYPHS.screenNotKeptOn}
+      text={t.screenNotKeptOn}
+    />
+  );
 }
 
 /** The help text about server addresses, wrapping beside its glyph. */
