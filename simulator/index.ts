@@ -12,6 +12,7 @@ import { positionsRoute } from './routes/positions';
 import { REPORT_KINDS, reportsRoute, type ReportKind } from './routes/reports';
 import { sessionRoute } from './routes/session';
 import { reverseGeocode } from './geocoder';
+import { SessionTokens, TOKEN_PATH, TOKEN_REVOKE_PATH } from './session-tokens';
 import { Sessions } from './sessions';
 import { StaticFiles } from './static-files';
 import { TileMaker } from './tiles';
@@ -87,7 +88,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const world = new World(options);
   const faults = new Faults();
   const sessions = new Sessions();
-  const live = new LiveSocket(world, sessions, faults, options.keepAliveMs ?? KEEP_ALIVE_MS);
+  const tokens = new SessionTokens();
+  const live = new LiveSocket(world, sessions, faults, options.keepAliveMs ?? KEEP_ALIVE_MS, tokens);
   const requests: RecordedRequest[] = [];
   const pending = new Set<ReturnType<typeof setTimeout>>();
   const tiles = new TileMaker();
@@ -157,7 +159,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (isApi) {
       const userId = sessions.userOf(req.headers);
       const ctx: ApiContext = { world, sessions, req, url, body: record.body, user: userId === undefined ? undefined : world.user(userId) };
-      return write(res, route(ctx, path), path, cors);
+      const isToken = path === TOKEN_PATH || path === TOKEN_REVOKE_PATH;
+      return write(res, isToken ? tokens.route(ctx, path) : route(ctx, path), path, cors);
     }
     const tile = TILE_PATH.exec(path);
     if (tile) {
