@@ -1,5 +1,14 @@
 package org.tailwatch.app;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, registered before the bridge starts.
+        registerPlugin(HeaderSocketPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,14 @@
+package com.getcapacitor;
+
+/** Capacitor's Plugin as far as the app's plugins use it: events are printed, one line each. */
+public class Plugin {
+
+    protected void notifyListeners(String eventName, JSObject data) {
+        synchronized (System.out) {
+            System.out.println("event " + eventName + " " + data);
+            System.out.flush();
+        }
+    }
+
+    protected void handleOnDestroy() {}
+}
