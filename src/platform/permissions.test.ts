@@ -1,7 +1,12 @@
+import type { PermissionState } from '@capacitor/core';
+import type { PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, type PlatformOptions } from 'capacitor-native-settings';
 import { describe, expect, it } from 'vitest';
 import {
   capacitorPermissionStatus,
+  createNativePermissions,
   createWebPermissions,
+  type NativePermissionPlugins,
   platformNameOf,
   type BrowserPermissionApis,
   type Permission,
@@ -162,5 +167,91 @@ describe('native permission states', () => {
     ['web', 'Web'],
   ])('platform %s is shown as %s', (id, name) => {
     expect(platformNameOf(id)).toBe(name);
+  });
+});
+
+describe('the native permission service', () => {
+  /** The geolocation, notification and settings plugins as their definitions describe them. */
+  function fakePlugins(setup: {
+    location?: GeolocationPermissions | { code: string; message: string };
+    notification?: PermissionState;
+    settingsOpened?: boolean;
+  }) {
+    const calls: string[] = [];
+    const settingsOptions: PlatformOptions[] = [];
+    const location = async () => {
+      const answer = setup.location ?? { location: 'granted', coarseLocation: 'granted' };
+      if ('code' in answer) throw answer;
+      return answer;
+    };
+    const plugins: NativePermissionPlugins = {
+      geolocation: {
+        checkPermissions: async () => {
+          calls.push('geolocation.check');
+          return location();
+        },
+        requestPermissions: async (asked) => {
+          calls.push(`geolocation.request ${asked?.permissions.join(',')}`);
+          return location();
+        },
+      },
+      notifications: {
+        checkPermissions: async () => {
+          calls.push('notifications.check');
+          return { display: setup.notification ?? 'prompt' };
+        },
+        requestPermissions: async () => {
+          calls.push('notifications.request');
+          return { display: setup.notification ?? 'prompt' };
+        },
+      },
+      settings: {
+        open: async (options) => {
+          settingsOptions.push(options);
+          return { status: setup.settingsOpened ?? true };
+        },
+      },
+      platform: () => 'android',
+    };
+    return { platform: createNativePermissions(plugins), calls, settingsOptions };
+  }
+
+  it.each([
+    ['precise location', { location: 'granted', coarseLocation: 'granted' }, 'granted'],
+    ['approximate location only', { location: 'denied', coarseLocation: 'granted' }, 'granted'],
+    ['a location not asked yet', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    ['a location refused for good', { location: 'denied', coarseLocation: 'denied' }, 'permanentlyDenied'],
+  ] as const)('%s reads and requests as %s, for when in use and always alike', async (_name, location, expected) => {
+    const { platform, calls } = fakePlugins({ location });
+    expect(await platform.status('locationWhenInUse')).toBe(expected);
+    expect(await platform.status('locationAlways')).toBe(expected);
+    expect(await platform.request('locationWhenInUse')).toBe(expected);
+    expect(calls).toEqual(['geolocation.check', 'geolocation.check', 'geolocation.request location,coarseLocation']);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('notifications %s read and request as %s, through the notification plugin', async (display, expected) => {
+    const { platform, calls } = fakePlugins({ notification: display });
+    expect(await platform.status('notification')).toBe(expected);
+    expect([...(await platform.requestAll(['notification'])).entries()]).toEqual([['notification', expected]]);
+    expect(calls).toEqual(['notifications.check', 'notifications.request']);
+  });
+
+  it('tells a switched-off location service by the plugin’s error code and passes other failures on', async () => {
+    const off = fakePlugins({ location: { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' } });
+    expect(await off.platform.isLocationServiceEnabled()).toBe(false);
+    const broken = fakePlugins({ location: { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' } });
+    await expect(broken.platform.isLocationServiceEnabled()).rejects.toMatchObject({ code: 'OS-PLUG-GLOC-0003' });
+    expect(await fakePlugins({}).platform.isLocationServiceEnabled()).toBe(true);
+  });
+
+  it('opens the app’s own page of the system settings and answers whether it could, and names the platform', async () => {
+    const { platform, settingsOptions } = fakePlugins({ settingsOpened: false });
+    expect(await platform.openAppSettings()).toBe(false);
+    expect(settingsOptions).toEqual([{ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }]);
+    expect(platform.platformName).toBe('Android');
   });
 });

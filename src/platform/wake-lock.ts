@@ -1,4 +1,4 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
+import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { debugPrintError, logLine } from '../utils/logging';
 import { facility } from './facility';
 
@@ -10,14 +10,19 @@ export interface ScreenWakeLock {
 
 export const screenWakeLock = facility<ScreenWakeLock>('wake-lock');
 
-export const nativeWakeLock: ScreenWakeLock = {
-  async enable() {
-    await KeepAwake.keepAwake();
-  },
-  async disable() {
-    await KeepAwake.allowSleep();
-  },
-};
+/** The native lock: the plugin keeps the app's window on while it is shown. */
+export function createNativeWakeLock(plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'> = KeepAwake): ScreenWakeLock {
+  return {
+    async enable() {
+      await plugin.keepAwake();
+    },
+    async disable() {
+      await plugin.allowSleep();
+    },
+  };
+}
+
+export const nativeWakeLock: ScreenWakeLock = createNativeWakeLock();
 
 /** The parts of the Screen Wake Lock API and of the page that the web lock uses. */
 export interface WakeLockSentinelLike {
