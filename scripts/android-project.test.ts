@@ -132,6 +132,7 @@ describe('the manifest', () => {
     const activitySource = read(MAIN, 'java', ...APP_ID.split('.'), 'MainActivity.java');
     expect(activitySource).toMatch(new RegExp(`^package ${APP_ID.replace(/\./g, '\\.')};`, 'm'));
     expect(activitySource).toContain('registerPlugin(HeaderSocketPlugin.class)');
+    expect(activitySource).toContain('registerPlugin(BackgroundLocationPlugin.class)');
     expect(gradle).toMatch(/implementation "com\.squareup\.okhttp3:okhttp:\$okhttpVersion"/);
     expect(read(ANDROID, 'variables.gradle')).toMatch(/okhttpVersion = '4\.\d+\.\d+'/);
   });

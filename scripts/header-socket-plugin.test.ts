@@ -8,10 +8,11 @@ import { startSimulator, type Simulator } from '../simulator/index';
 import { testHost } from '../simulator/test-host';
 import { login } from '../simulator/test-support';
 
-// The app's own socket plugin is Java for Android, built by Gradle on a machine
-// with the Android SDK. Its socket logic needs only OkHttp, so here it is
-// compiled against Debian's OkHttp and small stand-ins for the three Capacitor
-// classes it uses, and driven against the simulator over real loopback sockets.
+// The app's own plugins are Java for Android, built by Gradle on a machine with
+// the Android SDK. Here all of them are compiled against Debian's OkHttp and
+// small stand-ins for the Capacitor and Android classes they use (so a wrong
+// call fails to compile), and the socket plugin, whose logic needs only OkHttp,
+// is driven against the simulator over real loopback sockets.
 // Without a JDK or Debian's OkHttp (apt-get install default-jdk-headless
 // libokhttp-java) these tests are skipped, and say so.
 

@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, type PlatformOptions } from 'capacitor-native-settings';
+import type { BackgroundLocationPermissions } from './background-location';
 import { describe, expect, it } from 'vitest';
 import {
   capacitorPermissionStatus,
@@ -175,10 +176,16 @@ describe('the native permission service', () => {
   function fakePlugins(setup: {
     location?: GeolocationPermissions | { code: string; message: string };
     notification?: PermissionState;
+    background?: PermissionState;
     settingsOpened?: boolean;
+    platform?: string;
   }) {
     const calls: string[] = [];
     const settingsOptions: PlatformOptions[] = [];
+    const backgroundAnswer = (): BackgroundLocationPermissions => ({
+      backgroundLocation: setup.background ?? 'prompt',
+      foregroundLocation: 'granted',
+    });
     const location = async () => {
       const answer = setup.location ?? { location: 'granted', coarseLocation: 'granted' };
       if ('code' in answer) throw answer;
@@ -211,7 +218,17 @@ describe('the native permission service', () => {
           return { status: setup.settingsOpened ?? true };
         },
       },
-      platform: () => 'android',
+      background: {
+        checkPermissions: async () => {
+          calls.push('background.check');
+          return backgroundAnswer();
+        },
+        requestPermissions: async (asked) => {
+          calls.push(`background.request ${asked.permissions.join(',')}`);
+          return backgroundAnswer();
+        },
+      },
+      platform: () => setup.platform ?? 'android',
     };
     return { platform: createNativePermissions(plugins), calls, settingsOptions };
   }
@@ -221,12 +238,25 @@ describe('the native permission service', () => {
     ['approximate location only', { location: 'denied', coarseLocation: 'granted' }, 'granted'],
     ['a location not asked yet', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
     ['a location refused for good', { location: 'denied', coarseLocation: 'denied' }, 'permanentlyDenied'],
-  ] as const)('%s reads and requests as %s, for when in use and always alike', async (_name, location, expected) => {
-    const { platform, calls } = fakePlugins({ location });
+  ] as const)('%s reads and requests as %s, and on iOS location always follows it', async (_name, location, expected) => {
+    const { platform, calls } = fakePlugins({ location, platform: 'ios' });
     expect(await platform.status('locationWhenInUse')).toBe(expected);
     expect(await platform.status('locationAlways')).toBe(expected);
     expect(await platform.request('locationWhenInUse')).toBe(expected);
     expect(calls).toEqual(['geolocation.check', 'geolocation.check', 'geolocation.request location,coarseLocation']);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('on Android location always is the background permission: %s reads and requests as %s', async (background, expected) => {
+    const { platform, calls } = fakePlugins({ background, location: { location: 'granted', coarseLocation: 'granted' } });
+    expect(await platform.status('locationWhenInUse')).toBe('granted');
+    expect(await platform.status('locationAlways')).toBe(expected);
+    expect(await platform.request('locationAlways')).toBe(expected);
+    expect(calls).toEqual(['geolocation.check', 'background.check', 'background.request backgroundLocation']);
   });
 
   it.each([

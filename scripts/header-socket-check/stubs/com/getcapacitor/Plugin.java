@@ -11,4 +11,19 @@ public class Plugin {
     }
 
     protected void handleOnDestroy() {}
+
+    /** Permissions are not part of the socket harness; these only let the plugins compile. */
+    public PermissionState getPermissionState(String alias) {
+        return PermissionState.PROMPT;
+    }
+
+    @PluginMethod
+    public void checkPermissions(PluginCall call) {
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void requestPermissions(PluginCall call) {
+        call.resolve();
+    }
 }
