@@ -90,9 +90,9 @@ describe('the Capacitor configuration', () => {
     expect(config.appendUserAgent).toMatch(/^Tailwatch\b/);
   });
 
-  it('is the one the Android app ships, once synced', () => {
-    const shipped = join(MAIN, 'assets', 'capacitor.config.json');
-    if (!existsSync(shipped)) return; // not synced yet in this checkout: the build syncs it
+  // A fresh checkout is synced only by the build, which runs after the unit tests.
+  const shipped = join(MAIN, 'assets', 'capacitor.config.json');
+  it.skipIf(!existsSync(shipped))('is the one the Android app ships, once synced', () => {
     expect(JSON.parse(readFileSync(shipped, 'utf8'))).toEqual(config);
   });
 });
