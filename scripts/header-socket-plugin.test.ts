@@ -84,7 +84,7 @@ class Harness {
   }
 }
 
-describe.skipIf(!available)('the native header socket plugin (compiled with javac against OkHttp)', () => {
+describe.skipIf(!available)('the app’s Java plugins, compiled with javac against OkHttp (skipped without javac and Debian’s libokhttp-java)', () => {
   let sim: Simulator;
   let classes: string;
   let harness: Harness;
@@ -144,8 +144,4 @@ describe.skipIf(!available)('the native header socket plugin (compiled with java
     expect(await harness.waitFor((line) => line.startsWith('call bad '))).toBe('call bad rejected Invalid socket address');
     expect(harness.events('bad')).toEqual([]);
   });
-});
-
-describe.skipIf(available)('the native header socket plugin', () => {
-  it.skip('needs javac and Debian OkHttp (apt-get install default-jdk-headless libokhttp-java) to be compiled and driven here', () => {});
 });
