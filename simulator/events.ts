@@ -7,7 +7,7 @@ import type { Sample } from './tracker-history';
 import type { Tracker, World } from './world';
 
 /** The type that asks for every event. */
-export const ALL_EVENTS = 'allEvents';
+const ALL_EVENTS = 'allEvents';
 /** How far before a period the report is sought that its first report is compared with. */
 const LOOK_BACK_MS = 3_600_000;
 /** Event ids are the position id times this plus a code for the type (and geofence). */

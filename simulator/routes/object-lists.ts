@@ -13,8 +13,6 @@ const USER_LISTS = ['/api/groups', '/api/calendars'];
 /** Lists of objects that also link to groups and devices, so they take groupId and deviceId. */
 const LINKED_LISTS = ['/api/drivers', '/api/maintenance', '/api/commands', '/api/notifications', '/api/attributes/computed'];
 
-export const OBJECT_LIST_PATHS: readonly string[] = [...USER_LISTS, ...LINKED_LISTS];
-
 function linkProblem(ctx: ApiContext): string | undefined {
   const groupId = idParam(ctx, 'groupId');
   const deviceId = idParam(ctx, 'deviceId');

@@ -6,8 +6,8 @@ import { real, type JsonObject } from '../json-writer';
 import type { World } from '../world';
 import type { ApiContext } from './context';
 
-export const SERVER_VERSION = '6.6';
-export const SERVER_MAP_ZOOM = 12;
+const SERVER_VERSION = '6.6';
+const SERVER_MAP_ZOOM = 12;
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
 
 /** The address the client reached: its Host header when that is a plain host[:port]. */
