@@ -50,7 +50,10 @@ const gradleName = (pkg: string) => pkg.replace(/^@/, '').replace('/', '-');
 describe('the Android project is in step with package.json', () => {
   const generated = ['capacitor.settings.gradle', join('app', 'capacitor.build.gradle')];
 
+  // Capacitor copies the built app into the project, so this needs `npm run build` first
+  // (the test command builds before it runs the unit tests).
   it('cap update runs and leaves the committed Gradle files as they are', () => {
+    expect(existsSync(join(ROOT, 'dist', 'index.html')), 'dist/ is built').toBe(true);
     const before = generated.map((file) => read(ANDROID, file));
     execFileSync(join(ROOT, 'node_modules', '.bin', 'cap'), ['update', 'android'], { cwd: ROOT, stdio: 'pipe' });
     expect(generated.map((file) => read(ANDROID, file))).toEqual(before);
