@@ -9,9 +9,9 @@ import { nativeOrientation, orientation, webOrientation } from './orientation';
 import { nativePermissions, permissions, webPermissions } from './permissions';
 import { nativePreferences, preferencesStore, webPreferences } from './preferences';
 import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
-import { socketFactory, webSocketFactory } from './socket';
+import { nativeSocketFactory, socketFactory, webSocketFactory } from './socket';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
-import { createBrowserWakeLock, createNativeWakeLock, screenWakeLock } from './wake-lock';
+import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
 
 export type PlatformKind = 'native' | 'web';
 
@@ -33,9 +33,9 @@ export function installDevicePlatform(): PlatformKind {
   localeSource.install(createNavigatorLocaleSource());
   preferencesStore.install(native ? nativePreferences : webPreferences);
   secureStore.install(native ? nativeSecureStore : createBrowserSecureStore());
-  screenWakeLock.install(native ? createNativeWakeLock() : createBrowserWakeLock());
+  screenWakeLock.install(native ? nativeWakeLock : createBrowserWakeLock());
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
-  socketFactory.install(webSocketFactory());
+  socketFactory.install(native ? nativeSocketFactory() : webSocketFactory());
   return kind;
 }

@@ -1,4 +1,4 @@
-import { KeepAwake } from '@capacitor-community/keep-awake';
+import { KeepAwake, type KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { debugPrintError, logLine } from '../utils/logging';
 import { facility } from './facility';
@@ -31,12 +31,13 @@ class Refusal extends ChangeNotifier {
   }
 }
 
-export function createNativeWakeLock(): ScreenWakeLock {
+/** The native lock: the plugin keeps the app's window on while it is shown. */
+export function createNativeWakeLock(plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'> = KeepAwake): ScreenWakeLock {
   const refusal = new Refusal();
   return {
     async enable() {
       try {
-        await KeepAwake.keepAwake();
+        await plugin.keepAwake();
         refusal.set(false);
       } catch (error) {
         refusal.set(true);
@@ -45,7 +46,7 @@ export function createNativeWakeLock(): ScreenWakeLock {
     },
     async disable() {
       refusal.set(false);
-      await KeepAwake.allowSleep();
+      await plugin.allowSleep();
     },
     get refused() {
       return refusal.refused;
@@ -53,6 +54,8 @@ export function createNativeWakeLock(): ScreenWakeLock {
     listen: (listener) => refusal.listen(listener),
   };
 }
+
+export const nativeWakeLock: ScreenWakeLock = createNativeWakeLock();
 
 /** The parts of the Screen Wake Lock API and of the page that the web lock uses. */
 export interface WakeLockSentinelLike {

@@ -15,6 +15,7 @@ import { apiGetStopsList } from './api-get-stops';
 import { apiGetSummary } from './api-get-summary';
 import { apiGetTrack } from './api-get-track';
 import { apiGetTripsList } from './api-get-trips';
+import { apiRequestSocketToken, apiRevokeSocketToken, COOKIE_CREDENTIAL, type SocketCredential } from './api-socket-token';
 import { DevicePositionStreams, readSocketMessage } from './device-position-streams';
 
 export const CONNECT_TIMEOUT_MS = 3000;
@@ -89,6 +90,8 @@ export class Traccar {
   lastActivity: Date = new Date();
   readonly timeouts: TraccarTimeouts;
   private readonly cookieStore = new CookieJar();
+  /** What opens the live socket: a token of this login where the socket prefers one, else the cookie. */
+  private socketCredential: SocketCredential = COOKIE_CREDENTIAL;
 
   constructor(
     serverAddress: string,
@@ -185,12 +188,24 @@ export class Traccar {
     }
     logLine('Login success');
     this.cookie = sessionCookie ?? '';
+    if (socketFactory.installed && socketFactory.get().prefersToken) await this.renewSocketToken();
     return ServerStatusCode.connected;
+  }
+
+  /** A new socket token for this login; the one of an earlier login of this client is withdrawn. */
+  private async renewSocketToken(): Promise<void> {
+    const previous = this.socketCredential;
+    this.socketCredential = await apiRequestSocketToken(this);
+    if (previous.kind === 'token') await apiRevokeSocketToken(this, previous.token);
   }
 
   /** Ends the server session and closes the live socket, whatever the server answers. */
   async logout(): Promise<void> {
     logLine('API request for logout');
+    // The token goes first: withdrawing it needs the session that the logout ends.
+    const credential = this.socketCredential;
+    this.socketCredential = COOKIE_CREDENTIAL;
+    if (credential.kind === 'token') await apiRevokeSocketToken(this, credential.token);
     let status: number | undefined;
     try {
       status = (await this._request('/api/session', { method: 'DELETE' })).status;
@@ -331,13 +346,17 @@ export class Traccar {
     try {
       const address = this.socketAddress();
       logLine(`Try websocket connection to ${address}`);
+      const credential = this.socketCredential;
       const handlers = {
         onMessage: (text: string) => this._onSocketMessage(socket, streams, text),
         onError: () => this._onSocketError(socket),
         onEnd: () => this._onSocketEnd(socket, streams),
       };
       try {
-        socket = socketFactory.get().open(address, { Cookie: this.cookie }, handlers);
+        socket =
+          credential.kind === 'token'
+            ? socketFactory.get().open(`${address}?token=${encodeURIComponent(credential.token)}`, {}, handlers)
+            : socketFactory.get().open(address, { Cookie: this.cookie }, handlers);
       } catch (error) {
         logLine('Socket connection error');
         throw error;
