@@ -276,8 +276,8 @@ describe('tail updates', () => {
     server.tracks.set(1, answerFrom([p42, position(1, '2024-05-01T11:40:00Z'), p41]));
     await model.serverUpdateTracks(false);
     expect(server.calls.find((c) => c.op === 'getTrack')?.from).toEqual(held40.fixTime);
-    // setLastPosition appends the newest once more.
-    expect(a!.track.positions).toEqual([held40, p41, p42, p42]);
+    // The newest becomes the last position and stands in the tail once.
+    expect(a!.track.positions).toEqual([held40, p41, p42]);
     expect(a!.lastPosition).toBe(p42);
     expect(log.lines).toContain('2 points added');
   });
@@ -363,6 +363,58 @@ describe('the periodic check', () => {
   });
 });
 
+describe('logging in again after the server forgot the session', () => {
+  it('once at once, then after pauses doubling from 5 s up to 3 min while no answer comes; many refusals make one re-login', async () => {
+    await loggedIn(['A']);
+    server.reloginAnswer = ServerStatusCode.disconnected;
+    for (let i = 0; i < 3; i++) server.onSessionLost!();
+    await flush();
+    const relogins = () => server.ops().filter((op) => op === 'relogin').length;
+    expect(relogins()).toBe(1);
+    expect(traccarConnectionStatus.statusText).toBe('Lost connection');
+    const pauses = [5, 10, 20, 40, 80, 160, 180, 180];
+    for (const [i, seconds] of pauses.entries()) {
+      expect(log.lines).toContain(`Logging in again got no answer; next attempt in ${seconds} s`);
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(relogins()).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(relogins()).toBe(i + 2);
+    }
+    // The periodic check waits meanwhile.
+    expect(server.ops().filter((op) => op.startsWith('getTrack'))).toEqual([]);
+    server.reloginAnswer = ServerStatusCode.connected;
+    await vi.advanceTimersByTimeAsync(180_000);
+    await flush();
+    expect(traccarConnectionStatus.statusText).toBe('Successful connected');
+    expect(log.lines).toContain('Logged in again');
+    // The catch-up: the tails from their end, the last positions, then a new socket.
+    expect(server.ops().slice(-4)).toEqual(['relogin', 'getTrack 1', 'getLastPosition 1', 'startWebSocketListener']);
+  });
+
+  it('not after a login that failed, nor for an older session', async () => {
+    server.loginAnswer = ServerStatusCode.loginFailed;
+    await loggedIn(['A']);
+    server.onSessionLost!();
+    const older = server.onSessionLost!;
+    server.loginAnswer = ServerStatusCode.connected;
+    await loggedIn(['A']);
+    older();
+    await flush();
+    expect(server.ops()).not.toContain('relogin');
+  });
+
+  it('logout during a pause stops the attempts', async () => {
+    await loggedIn(['A']);
+    server.reloginAnswer = ServerStatusCode.disconnected;
+    server.onSessionLost!();
+    await flush();
+    await model.serverLogout();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(server.ops().filter((op) => op === 'relogin')).toHaveLength(1);
+    expect(traccarConnectionStatus.statusText).toBe('Disconnected');
+  });
+});
+
 describe('the lifecycle', () => {
   it.each([
     { case: 'connected with trackers', code: ServerStatusCode.connected, names: ['A', 'B'], refresh: true },
@@ -375,7 +427,8 @@ describe('the lifecycle', () => {
     vi.setSystemTime(NOW.getTime() + 10_000);
     lifecycle.fire('resumed');
     await flush();
-    expect(server.ops()).toEqual(refresh ? ['getLastPosition 1', 'getLastPosition 2', 'getTrack 1', 'getTrack 2'] : []);
+    // The tails first: a newer last position taken first would end them there and lose what came between.
+    expect(server.ops()).toEqual(refresh ? ['getTrack 1', 'getTrack 2', 'getLastPosition 1', 'getLastPosition 2'] : []);
     expect(log.lines).toContain('App lifecycle state changed: AppLifecycleState.resumed');
     expect(log.lines).toContain('App was inactive for: 0 minutes');
     expect(log.lines).toContain('App paused at: 2024-05-01 12:00:00.000');

@@ -150,7 +150,8 @@ describe('login against the simulator', () => {
       expect(device.track.loaded).toBe(true);
     }
     expect(notified).toBeGreaterThan(0);
-    expect([vi.getTimerCount(), lifecycle.listenerCount]).toEqual([1, 1]);
+    // The periodic check and the socket's watchdog.
+    expect([vi.getTimerCount(), lifecycle.listenerCount]).toEqual([2, 1]);
 
     // The first check finds the socket delivering and asks no tails.
     await until(() => traccar().webSocketOn, 'the socket');
@@ -171,21 +172,20 @@ describe('login against the simulator', () => {
     expect(froms).toEqual(DEMO_NAMES_IN_ORDER.map(() => queryDate(midnight)));
   });
 
-  it('a wrong password: login failed, devices and geofences still asked, the socket never restarted', async () => {
+  it('a wrong password: login failed, devices still asked (and refused), no socket ever opened', async () => {
     await model.serverLogin(sim.url, 'demo', 'wrong', Tail.tail30min);
     expect([traccarStatus.value, traccarConnectionStatus.statusCode, traccarConnectionStatus.statusText]).toEqual([
       ServerLoginStatus.disconnected,
       ServerStatusCode.loginFailed,
       'Login failed...',
     ]);
-    expect(rest()).toEqual(['POST /api/session', 'GET /api/devices', 'GET /api/geofences']);
+    expect(rest()).toEqual(['POST /api/session', 'GET /api/devices']);
     expect(model.devices).toEqual([]);
-    await until(() => socketRequests().length === 1, 'the refused socket');
 
     await nextCheck('Update tracks completed');
     await nextCheck('Update tracks completed');
     expect(count('Try to start web socket ')).toBe(0);
-    expect(socketRequests()).toHaveLength(1);
+    expect(socketRequests()).toHaveLength(0);
     expect(webSocketStatus.value).toBe(WebSocketStatus.disconnected);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -227,15 +227,15 @@ describe('keeping current against the simulator', () => {
     expect(device.status).toBe('online');
   });
 
-  it('a dropped socket is reopened by the next check, which first brings the tails up over REST', async () => {
+  it('a dropped socket that was live makes the check run at once: the tails brought up over REST, then a new socket', async () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     await until(() => traccar().webSocketOn, 'the socket');
-    expect(sim.faults.dropSockets()).toBe(1);
-    await until(() => !traccar().webSocketOn, 'the end of the socket');
     const ends = model.devices.map((d) => queryDate(d.track.endTime));
     const mark = sim.requests.length;
+    expect(sim.faults.dropSockets()).toBe(1);
 
-    await nextCheck('Try to start web socket ');
+    await until(() => count('Try to start web socket ') === 1, 'the check');
+    expect(log.lines).toContain('Web socket ended, checking now');
     expect(webSocketStatus.value).toBe(WebSocketStatus.notAvailable);
     const fallback = rest(sim.requests.slice(mark));
     expect(fallback.map((line, i) => trackPath(model.devices[i]!.id).exec(line)?.[1])).toEqual(ends);
@@ -244,6 +244,17 @@ describe('keeping current against the simulator', () => {
     await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
     expect(webSocketStatus.value).toBe(WebSocketStatus.connected);
     expect(socketRequests()).toHaveLength(2);
+  });
+
+  it('a socket that never came up waits for the periodic check', async () => {
+    sim.faults.refuseSocket();
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.withoutTail);
+    await until(() => count('Close web socket') === 1, 'the refused socket');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(count('Time for check updates and socket status')).toBe(0);
+    sim.faults.refuseSocket(false);
+    await nextCheck('Try to start web socket ');
+    await until(() => traccar().webSocketOn, 'the new socket');
   });
 
   it('a failing tail request leaves the next trackers updated, and is asked again from the same point', async () => {
@@ -277,7 +288,7 @@ describe('keeping current against the simulator', () => {
     expect(first!.track.endTime.getTime()).toBe(sim.world.latest(sim.world.tracker(first!.id)!)!.time);
   });
 
-  it('a resume with trackers and a connected server refreshes last positions, then the tails', async () => {
+  it('a resume with trackers and a connected server refreshes the tails, then the last positions', async () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     const ids = model.devices.map((d) => d.id);
     const ends = model.devices.map((d) => queryDate(d.track.endTime));
@@ -287,8 +298,8 @@ describe('keeping current against the simulator', () => {
     lifecycle.fire('resumed');
     await until(() => rest(sim.requests.slice(mark)).length === 2 * ids.length, 'the refresh');
     const refresh = rest(sim.requests.slice(mark));
-    expect(refresh.slice(0, ids.length)).toEqual(ids.map((id) => `GET /api/positions?deviceId=${id}`));
-    expect(refresh.slice(ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
+    expect(refresh.slice(0, ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
+    expect(refresh.slice(ids.length)).toEqual(ids.map((id) => `GET /api/positions?deviceId=${id}`));
     expect(log.lines).toContain('Updating tracks after app resume');
   });
 

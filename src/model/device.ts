@@ -257,6 +257,18 @@ export class Track {
   }
 
   /**
+   * Loads a tail fetched while positions were being pushed: the answer, plus the
+   * positions held meanwhile whose fix time the answer does not have, in fix-time
+   * order. Answers as `loadTrack`.
+   */
+  mergeTrack(list: DevicePosition[]): boolean {
+    const answered = new Set<number>();
+    for (const position of list) answered.add(position.fixTimeMs);
+    const pushed = this.positions.filter((position) => !answered.has(position.fixTimeMs));
+    return this.loadTrack(pushed.length === 0 ? list : [...list, ...pushed]);
+  }
+
+  /**
    * Appends the answer of a fetch from this track's `endTime`: the oldest element is
    * the position already held at exactly that time and is dropped. Answers the
    * number appended.
