@@ -31,6 +31,7 @@ const REQUEST_TIMEOUT_MS = 13_000;
 const FRESH_LOGIN_MS = 40_000;
 
 const test = base.extend<{ simulator: Simulator }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   simulator: async ({}, use, testInfo) => {
     const host = `127.${TEST_NET}.2.${FIRST_HOST + (testInfo.workerIndex % HOSTS)}`;
     const simulator = await startSimulator({ host, port: 8082, static: 'dist', live: false });
