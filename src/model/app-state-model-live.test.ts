@@ -225,9 +225,8 @@ describe('last positions and tails that fail, then recover', () => {
   });
 
   it('a tail slower than its time-out fails that tracker only; the login goes on and the next check loads it', async () => {
-    sim.faults.delay('/api/positions', 1500, { times: 5 });
-    sim.faults.delay('/api/devices', 0);
-    // The first five position requests are slow: the four last positions and the first tail.
+    // The first two position requests are slow: the one for every last position, and one tail.
+    sim.faults.delay('/api/positions', 1500, { times: 2 });
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     expect(model.devices.filter((d) => d.track.loaded)).toHaveLength(4);
     await until(() => server.webSocketOn, 'the socket');

@@ -56,8 +56,12 @@ export class MemoryTrackingServer implements TrackingServer {
   reloginAnswer: Answer<ServerStatusCode | undefined> = ServerStatusCode.connected;
   /** A fresh list of devices per fetch, as a server's answer would be; undefined for a failed request. */
   devices: () => Device[] | undefined = () => [];
-  /** The answer of the one request for every tracker's last position. */
-  allLastPositions: Answer<DevicePosition[] | undefined> = [];
+  /**
+   * The answer of the one request for every tracker's last position; by default the
+   * request fails, so which trackers have a fix in the tail period is not known and
+   * every tail is asked.
+   */
+  allLastPositions: Answer<DevicePosition[] | undefined> | undefined;
   onSessionLost: (() => void) | undefined;
   geofences: Geofence[] = [];
   lastPositions = new Map<number, Answer<DevicePosition | undefined>>();

@@ -75,27 +75,58 @@ async function loggedIn(names: string[], tail: Tail = Tail.tail30min): Promise<D
 }
 
 describe('the login sequence', () => {
-  it('asks in order: login, devices, last positions in list order, geofences, socket, tails in list order', async () => {
-    server.devices = trackers('c', 'B', 'A');
+  it('asks in order: login, devices, every last position at once, socket, geofences, the tails of the trackers seen in the tail period', async () => {
+    server.devices = trackers('c', 'B', 'A', 'D');
+    // D's last fix is older than the tail start, so its tail is empty without asking.
+    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z'), position(3, '2024-05-01T11:31:00Z'), position(4, '2024-05-01T11:29:00Z')];
     await model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
     expect(server.ops()).toEqual([
       'login user@http://example.test',
       'getDevices',
-      'getLastPosition 3',
-      'getLastPosition 2',
-      'getLastPosition 1',
-      'getGeofences',
+      'getLastPositions',
       'startWebSocketListener',
+      'getGeofences',
       'getTrack 3',
-      'getTrack 2',
       'getTrack 1',
     ]);
     expect(model.devices).toBe(DevicesRepository._allDevices);
-    expect(model.devices.map((d) => d.track.loaded)).toEqual([true, true, true]);
+    expect(model.devices.map((d) => d.track.loaded)).toEqual([true, true, true, true]);
+    // A, B, D, c: a held last position inside the tail period stays in the tail; D's older one does not.
+    expect(model.devices.map((d) => d.track.positions.map((p) => p.fixTime.toISOString()))).toEqual([
+      ['2024-05-01T11:31:00.000Z'],
+      [],
+      [],
+      ['2024-05-01T11:50:00.000Z'],
+    ]);
     expect([traccarStatus.value, traccarConnectionStatus.statusText]).toEqual([ServerLoginStatus.connected, 'Successful connected']);
     expect(vi.getTimerCount()).toBe(1);
     expect(lifecycle.listenerCount).toBe(1);
     expect(plain(log.lines)).toContain('2024-05-01T11:30:00.000Z');
+  });
+
+  it('merges positions pushed while a tail is out: the answer’s and the newer ones, each fix once', async () => {
+    server.devices = trackers('A');
+    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z')];
+    const tail = held<DevicePosition[] | undefined>();
+    server.tracks.set(1, tail);
+    const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    await flush();
+    const socket = server.socketHandlers[0]!;
+    const p55 = position(1, '2024-05-01T11:55:00Z');
+    const p58 = position(1, '2024-05-01T11:58:00Z');
+    // The socket's opening message repeats the last position; then two reports.
+    socket.onPosition(position(1, '2024-05-01T11:50:00Z'));
+    socket.onPosition(p55);
+    socket.onPosition(p58);
+    // The answer was made between the two reports.
+    const p40 = position(1, '2024-05-01T11:40:00Z');
+    const p50 = position(1, '2024-05-01T11:50:00Z');
+    tail.resolve([p40, p50, position(1, '2024-05-01T11:55:00Z')]);
+    await login;
+    const [a] = model.devices;
+    expect(a!.track.positions.map((p) => p.fixTime.toISOString().slice(11, 16))).toEqual(['11:40', '11:50', '11:55', '11:58']);
+    expect(a!.lastPosition).toBe(p58);
+    expect(a!.track.endTime).toEqual(p58.fixTime);
   });
 
   it('shows trying-to-connect while the login request is out', async () => {
@@ -122,7 +153,7 @@ describe('the login sequence', () => {
       code,
       text,
     ]);
-    expect(server.ops().slice(1)).toEqual(['getDevices', 'getGeofences', 'startWebSocketListener']);
+    expect(server.ops().slice(1)).toEqual(['getDevices', 'getLastPositions', 'startWebSocketListener', 'getGeofences']);
     expect(vi.getTimerCount()).toBe(1);
     expect(lifecycle.listenerCount).toBe(1);
   });
@@ -388,7 +419,7 @@ describe('logging in again after the server forgot the session', () => {
     expect(traccarConnectionStatus.statusText).toBe('Successful connected');
     expect(log.lines).toContain('Logged in again');
     // The catch-up: the tails from their end, the last positions, then a new socket.
-    expect(server.ops().slice(-4)).toEqual(['relogin', 'getTrack 1', 'getLastPosition 1', 'startWebSocketListener']);
+    expect(server.ops().slice(-4)).toEqual(['relogin', 'getTrack 1', 'getLastPositions', 'startWebSocketListener']);
   });
 
   it('not after a login that failed, nor for an older session', async () => {
@@ -428,7 +459,7 @@ describe('the lifecycle', () => {
     lifecycle.fire('resumed');
     await flush();
     // The tails first: a newer last position taken first would end them there and lose what came between.
-    expect(server.ops()).toEqual(refresh ? ['getTrack 1', 'getTrack 2', 'getLastPosition 1', 'getLastPosition 2'] : []);
+    expect(server.ops()).toEqual(refresh ? ['getTrack 1', 'getTrack 2', 'getLastPositions'] : []);
     expect(log.lines).toContain('App lifecycle state changed: AppLifecycleState.resumed');
     expect(log.lines).toContain('App was inactive for: 0 minutes');
     expect(log.lines).toContain('App paused at: 2024-05-01 12:00:00.000');

@@ -109,26 +109,24 @@ afterEach(async () => {
 });
 
 describe('login against the simulator', () => {
-  it('asks session, devices, one last position per tracker in name order, geofences, socket, then the tails', async () => {
+  it('asks session, devices, every last position at once, socket, geofences, then the tails of the trackers seen in the tail period', async () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
 
     expect(model.devices.map((d) => d.name)).toEqual(DEMO_NAMES_IN_ORDER);
-    const ids = model.devices.map((d) => d.id);
-    const from = queryDate(model.tailStartTime!);
+    const start = sim.world.now() - 30 * 60_000;
+    expect(model.tailStartTime?.getTime()).toBe(start);
+    const inPeriod = model.devices.filter((d) => (sim.world.latest(sim.world.tracker(d.id)!)?.time ?? 0) >= start).map((d) => d.id);
+    // The fixture must show both kinds of tracker.
+    expect(inPeriod.length).toBeGreaterThan(0);
+    expect(inPeriod.length).toBeLessThan(model.devices.length);
     const requests = rest();
-    expect(requests.slice(0, 2 + ids.length + 1)).toEqual([
-      'POST /api/session',
-      'GET /api/devices',
-      ...ids.map((id) => `GET /api/positions?deviceId=${id}`),
-      'GET /api/geofences',
-    ]);
-    const tails = requests.slice(2 + ids.length + 1);
-    expect(tails).toHaveLength(ids.length);
-    tails.forEach((line, i) => {
-      const [, f, t] = trackPath(ids[i]!).exec(line) ?? [];
-      expect([f, t]).toEqual([from, queryDate(sim.world.now())]);
-    });
-    expect(model.tailStartTime?.getTime()).toBe(sim.world.now() - 30 * 60_000);
+    expect(requests.slice(0, 4)).toEqual(['POST /api/session', 'GET /api/devices', 'GET /api/positions', 'GET /api/geofences']);
+    expect(sim.requests.findIndex((r) => r.path === '/api/socket')).toBeLessThan(sim.requests.findIndex((r) => r.path === '/api/geofences'));
+    const tails = requests.slice(4);
+    expect(tails.map((line) => Number(/deviceId=(\d+)/.exec(line)?.[1])).sort()).toEqual([...inPeriod].sort());
+    for (const line of tails) {
+      expect(/&from=([^&]+)&to=([^&]+)$/.exec(line)?.slice(1)).toEqual([queryDate(start), queryDate(sim.world.now())]);
+    }
 
     // The session cookie of the login goes with every request and opens the socket.
     const cookie = sim.requests[1]!.headers.cookie;
@@ -169,7 +167,10 @@ describe('login against the simulator', () => {
     const froms = rest()
       .map((line) => /&from=([^&]+)&/.exec(line)?.[1])
       .filter((f) => f !== undefined);
-    expect(froms).toEqual(DEMO_NAMES_IN_ORDER.map(() => queryDate(midnight)));
+    // One tail per tracker with a fix since midnight (one of them has never reported).
+    const sinceMidnight = model.devices.filter((d) => (sim.world.latest(sim.world.tracker(d.id)!)?.time ?? 0) >= midnight);
+    expect(froms).toEqual(sinceMidnight.map(() => queryDate(midnight)));
+    expect(froms.length).toBeGreaterThan(0);
   });
 
   it('a wrong password: login failed, devices still asked (and refused), no socket ever opened', async () => {
@@ -249,7 +250,7 @@ describe('keeping current against the simulator', () => {
   it('a socket that never came up waits for the periodic check', async () => {
     sim.faults.refuseSocket();
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.withoutTail);
-    await until(() => count('Close web socket') === 1, 'the refused socket');
+    await until(() => count('Cannot open socket') === 1, 'the refused socket');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(count('Time for check updates and socket status')).toBe(0);
     sim.faults.refuseSocket(false);
@@ -296,10 +297,10 @@ describe('keeping current against the simulator', () => {
     lifecycle.fire('paused');
     vi.setSystemTime(Date.now() + 10_000);
     lifecycle.fire('resumed');
-    await until(() => rest(sim.requests.slice(mark)).length === 2 * ids.length, 'the refresh');
+    await until(() => rest(sim.requests.slice(mark)).length === ids.length + 1, 'the refresh');
     const refresh = rest(sim.requests.slice(mark));
     expect(refresh.slice(0, ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
-    expect(refresh.slice(ids.length)).toEqual(ids.map((id) => `GET /api/positions?deviceId=${id}`));
+    expect(refresh.slice(ids.length)).toEqual(['GET /api/positions']);
     expect(log.lines).toContain('Updating tracks after app resume');
   });
 

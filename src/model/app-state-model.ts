@@ -27,8 +27,10 @@ export { myTrack as _myTrack } from '../utils/navigation';
 
 /** The interval of the check for updates and socket state while logged in. */
 export const PERIODIC_CHECK_MS = 30_000;
-/** The pause after each tracker that got new positions in a periodic tail update. */
+/** The pause after each tracker that got new positions in a periodic tail update, and between the tails of one lane at login. */
 export const TRACK_UPDATE_PAUSE_MS = 100;
+/** How many tail requests a login keeps under way at once. */
+export const TAIL_REQUEST_LANES = 4;
 /** The length of the 30-minute tail. */
 export const TAIL_30_MIN_MS = 1800 * 1000;
 /** The pause after a re-login that got no answer; it doubles after each further one, up to the cap. */
@@ -130,6 +132,8 @@ export class AppStateModel extends ChangeNotifier {
   private sessionTail: Tail = Tail.withoutTail;
   /** Whether this session's device list has been read; until then the periodic check asks again. */
   private devicesLoaded = false;
+  /** Whether the last request for the last positions was answered (which trackers need a tail depends on it). */
+  private lastPositionsKnown = false;
   /** Trackers whose tail request failed; the periodic check asks for them again. */
   private readonly tailsToReload = new Set<number>();
   /** A re-login in progress after the server forgot the session: attempts so far and the pending pause. */
@@ -212,6 +216,7 @@ export class AppStateModel extends ChangeNotifier {
     this.session++;
     this.cancelRelogin();
     this.devicesLoaded = false;
+    this.lastPositionsKnown = false;
     this.tailsToReload.clear();
     return this.session;
   }
@@ -240,9 +245,10 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Fetches the trackers, their last positions and the geofences, then opens the
-   * live socket. A device list that could not be had says so in the status and is
-   * asked for again by the periodic check; nothing else is fetched without it.
+   * Fetches the trackers and their last positions, opens the live socket as soon as
+   * those are in, then fetches the geofences. A device list that could not be had
+   * says so in the status and is asked for again by the periodic check; nothing else
+   * is fetched without it.
    */
   async serverGetDevices(): Promise<void> {
     const session = this.session;
@@ -260,21 +266,27 @@ export class AppStateModel extends ChangeNotifier {
     this.loadSortedDevices();
     await this.serverGetLastPositions();
     if (session !== this.session) return;
+    await this.startSocket(session);
     const geofences = await this.traccar.getGeofences();
     if (session !== this.session) return;
     this.geofences = geofences;
-    await this.startSocket(session);
+    this.notifyListeners();
   }
 
-  /** One last-position request per tracker, one at a time, in list order. */
+  /** Every tracker's last position, in one request. */
   async serverGetLastPositions(): Promise<void> {
     const session = this.session;
-    // A snapshot: a re-sort or a logout during the waits must not make a tracker be visited twice.
-    for (const device of [...this.devices]) {
-      const position = await this.traccar.getLastPosition(device.id);
-      if (session !== this.session) return;
-      if (this.applyLastPosition(device, position)) this.notifyListeners();
+    const positions = await this.traccar.getLastPositions();
+    if (session !== this.session) return;
+    this.lastPositionsKnown = positions !== undefined;
+    if (positions === undefined) return;
+    const byDevice = new Map<number, DevicePosition>();
+    for (const position of positions) byDevice.set(position.deviceId, position);
+    let changed = false;
+    for (const device of this.devices) {
+      if (this.applyLastPosition(device, byDevice.get(device.id))) changed = true;
     }
+    if (changed) this.notifyListeners();
   }
 
   /**
@@ -389,7 +401,7 @@ export class AppStateModel extends ChangeNotifier {
     if (session !== this.session) return;
     await this.serverGetLastPositions();
     if (session !== this.session) return;
-    await this.reloadFailedTails(session);
+    await this.reloadFailedTails();
     if (session !== this.session || this.traccar.webSocketOn) return;
     webSocketStatus.value = WebSocketStatus.notAvailable;
     await this.startSocket(session);
@@ -611,11 +623,34 @@ export class AppStateModel extends ChangeNotifier {
     this.tailStartTime = start;
     debugPrintGreen(start.toISOString());
 
-    const session = this.session;
-    for (const device of [...this.devices]) {
-      await this.loadTail(device, start);
-      if (session !== this.session) return;
+    // A tracker whose last fix is older than the tail start has no position in the
+    // period: its tail is empty without asking. When the last positions could not be
+    // had, every tracker is asked.
+    const startMs = start.getTime();
+    const inPeriod: Device[] = [];
+    for (const device of this.devices) {
+      const last = device.lastPosition;
+      if (!this.lastPositionsKnown || (last !== undefined && last.fixTimeMs >= startMs)) inPeriod.push(device);
+      else device.track.mergeTrack([], startMs);
     }
+    await this.loadTails(inPeriod, start);
+  }
+
+  /**
+   * Loads the tails of `devices` a few at a time: each of `TAIL_REQUEST_LANES` lanes
+   * takes the next tracker, and pauses between its turns.
+   */
+  private async loadTails(devices: Device[], start: Date): Promise<void> {
+    const session = this.session;
+    const queue = [...devices];
+    const lane = async () => {
+      for (let device = queue.shift(); device !== undefined; device = queue.shift()) {
+        await this.loadTail(device, start);
+        if (session !== this.session) return;
+        if (queue.length > 0) await pause(TRACK_UPDATE_PAUSE_MS);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(TAIL_REQUEST_LANES, queue.length) }, lane));
   }
 
   /**
@@ -637,7 +672,7 @@ export class AppStateModel extends ChangeNotifier {
     if (list === undefined) this.tailsToReload.add(device.id);
     else this.tailsToReload.delete(device.id);
     try {
-      const loaded = list === undefined ? device.track.loadTrack(undefined) : device.track.mergeTrack(list);
+      const loaded = list === undefined ? device.track.loadTrack(undefined) : device.track.mergeTrack(list, start.getTime());
       if (loaded) this.notifyListeners();
     } catch {
       debugPrintError(`Error in app_state model: serverGetTracks, loadTrack, device = ${device.name}`);
@@ -645,15 +680,14 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /** Asks again for the tails whose request failed, from the tail start. */
-  private async reloadFailedTails(session: number): Promise<void> {
+  private async reloadFailedTails(): Promise<void> {
     const start = this.tailStartTime;
     if (start === undefined || this.tailsToReload.size === 0) return;
     logLine(`Asking again for ${this.tailsToReload.size} tails`);
-    for (const device of this.devices.filter((d) => this.tailsToReload.has(d.id))) {
-      await this.loadTail(device, start);
-      if (session !== this.session) return;
-      await pause(TRACK_UPDATE_PAUSE_MS);
-    }
+    await this.loadTails(
+      this.devices.filter((d) => this.tailsToReload.has(d.id)),
+      start,
+    );
   }
 
   /**
@@ -743,7 +777,7 @@ export class AppStateModel extends ChangeNotifier {
       this.healStatus();
     }
     this.updateNotifyListeners(0);
-    await this.reloadFailedTails(session);
+    await this.reloadFailedTails();
     if (session !== this.session) return;
     if (!this.traccar.webSocketOn) {
       logLine('Web socket OFF, start updating');

@@ -257,14 +257,14 @@ export class Track {
   }
 
   /**
-   * Loads a tail fetched while positions were being pushed: the answer, plus the
-   * positions held meanwhile whose fix time the answer does not have, in fix-time
-   * order. Answers as `loadTrack`.
+   * Loads a tail fetched from `startMs` while positions were being pushed: the
+   * answer, plus the positions held meanwhile from `startMs` on whose fix time the
+   * answer does not have, in fix-time order. Answers as `loadTrack`.
    */
-  mergeTrack(list: DevicePosition[]): boolean {
+  mergeTrack(list: DevicePosition[], startMs: number): boolean {
     const answered = new Set<number>();
     for (const position of list) answered.add(position.fixTimeMs);
-    const pushed = this.positions.filter((position) => !answered.has(position.fixTimeMs));
+    const pushed = this.positions.filter((position) => position.fixTimeMs >= startMs && !answered.has(position.fixTimeMs));
     return this.loadTrack(pushed.length === 0 ? list : [...list, ...pushed]);
   }
 
