@@ -176,7 +176,11 @@ export class AppStateModel extends ChangeNotifier {
 
   // ---- Login and logout -------------------------------------------------------
 
-  /** Logs in and loads everything; not awaited by the settings tab. A malformed login, device or geofence answer rejects. */
+  /**
+   * Logs in and loads everything; not awaited by the settings tab. A login answer that
+   * the session client cannot handle rejects; failed data requests say so in the
+   * status and are asked for again by the periodic check.
+   */
   async serverLogin(server: string, login: string, password: string, tail: Tail): Promise<void> {
     logLine('Login button pressed');
     const session = this.startSession();
