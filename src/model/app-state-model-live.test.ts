@@ -2,14 +2,11 @@
 // fault cleared and the state seen to recover by itself, ending equal to the world.
 process.env.TZ = 'UTC';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { testHost } from '../../simulator/test-host';
-import { httpTransport } from '../platform/http';
-import { nodeHttpTransport } from '../platform/http-node';
 import { appLifecycle, createInMemoryLifecycle } from '../platform/lifecycle';
-import { socketFactory } from '../platform/socket';
-import { nodeSocketFactory } from '../platform/socket-node';
+import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS } from './app-state-model';
 import {
@@ -40,15 +37,6 @@ function count(line: string): number {
   return log.lines.filter((l) => l === line).length;
 }
 
-/** Polls on the real clock (the date and the intervals are faked here, the time-outs are not). */
-async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Moves the world and the app's clock on together. */
 function advanceWorld(ms: number): void {
   sim.world.step(ms);
@@ -71,15 +59,7 @@ function expectStateEqualsWorld(): void {
   }
 }
 
-beforeAll(() => {
-  httpTransport.install(nodeHttpTransport());
-  socketFactory.install(nodeSocketFactory());
-});
-
-afterAll(() => {
-  httpTransport.reset();
-  socketFactory.reset();
-});
+useNodeNetwork();
 
 beforeEach(async () => {
   sim = await startSimulator({ host: HOST, port: 8082, seed: 12, devices: 6, live: false, keepAliveMs: 60_000 });

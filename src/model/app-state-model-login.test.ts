@@ -3,14 +3,11 @@
 // meanwhile; the end state equal to the sequential design's.
 process.env.TZ = 'UTC';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { testHost } from '../../simulator/test-host';
-import { httpTransport } from '../platform/http';
-import { nodeHttpTransport } from '../platform/http-node';
 import { appLifecycle, createInMemoryLifecycle } from '../platform/lifecycle';
-import { socketFactory } from '../platform/socket';
-import { nodeSocketFactory } from '../platform/socket-node';
+import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, TAIL_REQUEST_LANES } from './app-state-model';
 import { resetConnectionStatuses } from './connection-status';
@@ -50,23 +47,7 @@ function newServer(): TraccarServer {
   return server;
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-beforeAll(() => {
-  httpTransport.install(nodeHttpTransport());
-  socketFactory.install(nodeSocketFactory());
-});
-
-afterAll(() => {
-  httpTransport.reset();
-  socketFactory.reset();
-});
+useNodeNetwork();
 
 beforeEach(async () => {
   sim = await startSimulator({ host: HOST, port: 8082, seed: 5, devices: 30, live: false, keepAliveMs: 60_000 });

@@ -1,13 +1,10 @@
 // Moscow is three hours ahead of UTC all year, so its local midnight is an easy instant to check.
 process.env.TZ = 'Europe/Moscow';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type RecordedRequest, type Simulator } from '../../simulator/index';
-import { httpTransport } from '../platform/http';
-import { nodeHttpTransport } from '../platform/http-node';
 import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
-import { nodeSocketFactory } from '../platform/socket-node';
-import { socketFactory } from '../platform/socket';
+import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS, resetTraccarForTests, traccar } from './app-state-model';
 import {
@@ -51,15 +48,6 @@ function count(line: string): number {
   return log.lines.filter((l) => l === line).length;
 }
 
-/** Polls on the real clock (the date and the intervals are faked here, the time-outs are not). */
-async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Fires the next periodic check and waits until it has logged `last`. */
 async function nextCheck(last: string): Promise<void> {
   const before = count(last);
@@ -71,15 +59,7 @@ function trackPath(deviceId: number): RegExp {
   return new RegExp(`^GET /api/positions\\?deviceId=${deviceId}&from=([^&]+)&to=([^&]+)$`);
 }
 
-beforeAll(() => {
-  httpTransport.install(nodeHttpTransport());
-  socketFactory.install(nodeSocketFactory());
-});
-
-afterAll(() => {
-  httpTransport.reset();
-  socketFactory.reset();
-});
+useNodeNetwork();
 
 beforeEach(async () => {
   sim = await startSimulator({ host: HOST, port: 8082, seed: 11, devices: 6, live: false, keepAliveMs: 60_000 });
