@@ -152,6 +152,13 @@ async function expectSameAsFreshLogin(browser: Browser, page: Page, simulator: S
   }
 }
 
+/** The login has loaded every tail it asked for (the periodic check starts after that). */
+async function loginSequenceDone(page: Page): Promise<void> {
+  await openTrackers(page);
+  await expect(page.locator('.device-row-item')).toHaveCount(DEMO_TRACKERS);
+  await expect.poll(async () => (await rowsOf(page)).some((row) => row.tail === 'Loading...'), { timeout: RECOVERY_MS }).toBe(false);
+}
+
 async function loggedIn(page: Page, simulator: Simulator): Promise<void> {
   await logIn(page, simulator.url);
   await expectLive(page, simulator);
@@ -211,6 +218,8 @@ test.describe('staying live', () => {
     await expect(settingsLine(page)).toHaveText('Lost connection');
     expect(await headerColour(page)).toBe(DARK_RED);
     expect(simulator.socketCount).toBe(0);
+    // The periodic check starts right after the (empty) rest of the login.
+    await page.waitForTimeout(300);
     await page.clock.fastForward(PERIODIC_CHECK_MS);
     await expectLive(page, simulator);
     await openTrackers(page);
@@ -234,6 +243,7 @@ test.describe('staying live', () => {
     // The socket's messages are data flowing: connected again.
     await expectLive(page, simulator);
     simulator.faults.reset();
+    await loginSequenceDone(page);
     await page.clock.fastForward(PERIODIC_CHECK_MS);
     await expectSameAsFreshLogin(browser, page, simulator);
   });
@@ -245,6 +255,7 @@ test.describe('staying live', () => {
     await expect.poll(() => simulator.requests.filter((r) => r.path.startsWith('/api/positions')).length).toBeGreaterThan(0);
     await page.clock.fastForward(REQUEST_TIMEOUT_MS + 1000);
     await expectLive(page, simulator);
+    await loginSequenceDone(page);
     await page.clock.fastForward(PERIODIC_CHECK_MS);
     await expectSameAsFreshLogin(browser, page, simulator);
   });
