@@ -434,6 +434,7 @@ export class Traccar {
         throw error;
       }
       this._channel = socket;
+      this.channelStreams = streams;
       this.openSockets.add(socket);
       this.channelHeardAt = Date.now();
       this.socketWatchdog ??= setInterval(() => this._checkSocketSilence(), SOCKET_WATCHDOG_CHECK_MS);
@@ -443,7 +444,6 @@ export class Traccar {
       logLine(socketError ? `Cannot open socket, SocketException: ${errorText(error)}` : `Cannot open socket, e: ${errorText(error)}`);
       socket?.close();
     }
-    this.channelStreams = streams;
     return streams;
   }
 
