@@ -39,8 +39,10 @@ interface MalformedRule extends PathRule {
 /** Hooks the socket layer and the sessions install so faults can reach them. */
 export interface FaultHooks {
   dropSockets(): number;
+  silenceSockets(): number;
   pushToSockets(text: string): number;
   expireSessions(): void;
+  closeIdleConnections(): void;
 }
 
 export function pathMatches(pattern: string, path: string): boolean {
@@ -126,6 +128,25 @@ export class Faults {
   /** Cuts every open socket without a closing handshake; answers how many. */
   dropSockets(): number {
     return this.hooks?.dropSockets() ?? 0;
+  }
+
+  /**
+   * Makes every open socket silent: it stays open (no close, no error) but gets no
+   * message any more, keep-alives included, as when a connection dies somewhere on
+   * the way without either end noticing. Sockets opened later work. Answers how many.
+   */
+  silenceSockets(): number {
+    return this.hooks?.silenceSockets() ?? 0;
+  }
+
+  /**
+   * A server restart: the new process knows no session, and every socket and
+   * kept-alive connection of the old one is gone.
+   */
+  restart(): void {
+    this.hooks?.expireSessions();
+    this.hooks?.dropSockets();
+    this.hooks?.closeIdleConnections();
   }
 
   /** Stops (or restarts) the keep-alive messages. */
@@ -221,6 +242,12 @@ export function applyFaultCommand(faults: Faults, command: Record<string, unknow
     case 'dropSockets':
       faults.dropSockets();
       return undefined;
+    case 'silenceSockets':
+      faults.silenceSockets();
+      return undefined;
+    case 'restart':
+      faults.restart();
+      return undefined;
     case 'stopKeepAlives':
       faults.stopKeepAlives(command.on !== false);
       return undefined;
@@ -234,6 +261,6 @@ export function applyFaultCommand(faults: Faults, command: Record<string, unknow
       faults.reset();
       return undefined;
     default:
-      return 'unknown fault; use delay, status, malformed, refuseSocket, dropSockets, stopKeepAlives, pushMalformed, expireSessions or reset';
+      return 'unknown fault; use delay, status, malformed, refuseSocket, dropSockets, silenceSockets, stopKeepAlives, pushMalformed, expireSessions, restart or reset';
   }
 }

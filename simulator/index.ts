@@ -100,8 +100,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const staticFiles = options.static ? new StaticFiles(options.static) : undefined;
   faults.attach({
     dropSockets: () => live.dropAll(),
+    silenceSockets: () => live.silenceAll(),
     pushToSockets: (text) => live.pushAll(text),
     expireSessions: () => sessions.expireAll(),
+    closeIdleConnections: () => server.closeIdleConnections(),
   });
 
   const sleep = (ms: number) =>

@@ -21,6 +21,8 @@ const KEEP_ALIVE_TEXT = '{}';
 interface Client {
   ws: WebSocket;
   userId: number;
+  /** A silent socket stays open and is sent nothing (a fault). */
+  silent?: boolean;
 }
 
 function refuse(socket: Duplex, status: string): void {
@@ -91,7 +93,7 @@ export class LiveSocket {
   }
 
   private send(client: Client, text: string): void {
-    if (client.ws.readyState !== WebSocket.OPEN) return;
+    if (client.ws.readyState !== WebSocket.OPEN || client.silent) return;
     client.ws.send(text);
     this.sent++;
   }
@@ -113,6 +115,12 @@ export class LiveSocket {
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     return count;
+  }
+
+  /** Sends nothing more to the sockets open now, without closing them; answers how many. */
+  silenceAll(): number {
+    for (const client of this.clients) client.silent = true;
+    return this.clients.size;
   }
 
   /** Sends raw text to every open socket. */

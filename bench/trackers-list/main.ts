@@ -223,8 +223,12 @@ async function main(): Promise<void> {
     console.log(`trackers listed: ${badge ?? '?'}`);
     console.log(`login tap to first rows shown: ${ms(marks.firstRow - marks.loginTap)}`);
 
+    // The login asks a tail only for the trackers with a fix in the last 30 minutes.
+    const world = simulator.world;
+    const tailStart = world.now() - 30 * 60_000;
+    const tails = world.trackersOf(world.demoUser).filter((t) => (world.latest(t)?.time ?? 0) >= tailStart).length;
     const started = Date.now();
-    while (tailRequests(simulator) < DEVICES) {
+    while (tailRequests(simulator) < tails) {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
@@ -234,7 +238,6 @@ async function main(): Promise<void> {
     // The reporting trackers, spread over the list; each moves a little every second.
     // Real trackers keep their own phase, so the reports of a second come spread over
     // it, a slice every few milliseconds; --burst sends each second's reports at once.
-    const world = simulator.world;
     const step = Math.max(1, Math.floor(DEVICES / REPORTING));
     const reporters = world
       .trackersOf(world.demoUser)

@@ -271,6 +271,18 @@ export class Track {
   }
 
   /**
+   * Loads a tail fetched from `startMs` while positions were being pushed: the
+   * answer, plus the positions held meanwhile from `startMs` on whose fix time the
+   * answer does not have, in fix-time order. Answers as `loadTrack`.
+   */
+  mergeTrack(list: DevicePosition[], startMs: number): boolean {
+    const answered = new Set<number>();
+    for (const position of list) answered.add(position.fixTimeMs);
+    const pushed = this.positions.filter((position) => position.fixTimeMs >= startMs && !answered.has(position.fixTimeMs));
+    return this.loadTrack(pushed.length === 0 ? list : [...list, ...pushed]);
+  }
+
+  /**
    * Appends the answer of a fetch from this track's `endTime`. The server includes
    * the position at exactly that time, which the track already ends with: that one
    * is dropped. After an empty tail every element is new. Answers the number appended.

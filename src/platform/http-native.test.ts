@@ -35,6 +35,7 @@ async function loggedIn(): Promise<Traccar> {
 async function readEverything() {
   const client = await loggedIn();
   const devices = await client.getDevices();
+  if (devices === undefined) throw new Error('the device list failed');
   const now = sim.world.now();
   const lastPositions: (DevicePosition | undefined)[] = [];
   let trackPoints = 0;

@@ -29,9 +29,19 @@ export interface HttpResponse {
 
 /**
  * Why a request got no answer. The session client turns these into the login
- * outcomes; browsers hide most causes, so there only `invalidPort` stands out.
+ * outcomes; browsers hide most causes, so there only `invalidPort` and `timeout`
+ * stand out, and every other failure is `causeHidden` (an unknown host, a refused
+ * port, a failed TLS handshake, blocked mixed content alike).
  */
-export type HttpFailureKind = 'invalidPort' | 'invalidAddress' | 'unresolvedHost' | 'tls' | 'refused' | 'timeout' | 'other';
+export type HttpFailureKind =
+  | 'invalidPort'
+  | 'invalidAddress'
+  | 'unresolvedHost'
+  | 'tls'
+  | 'refused'
+  | 'timeout'
+  | 'causeHidden'
+  | 'other';
 
 /** A request that failed without an answer; `cause` keeps the platform's own error. */
 export class HttpTransportError extends Error {
@@ -117,7 +127,7 @@ export function webHttpTransport(): HttpTransport {
         return { status: response.status, headers: lowerCaseHeaders(response.headers), setCookies: [], text };
       } catch (error) {
         if (controller.signal.aborted) throw new HttpTransportError('timeout', 'Request timed out', { cause: error });
-        throw new HttpTransportError('other', 'Request failed', { cause: error });
+        throw new HttpTransportError('causeHidden', 'Request failed', { cause: error });
       } finally {
         clearTimeout(timer);
       }

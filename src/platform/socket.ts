@@ -8,6 +8,19 @@ export interface SocketHandlers {
   onEnd(): void;
 }
 
+/**
+ * A handshake the server answered with an HTTP status instead of an upgrade (401
+ * when the session has gone). Reported through `onError` where the platform shows
+ * the status; the browser's socket hides it.
+ */
+export class SocketRefusedError extends Error {
+  override name = 'SocketRefusedError';
+
+  constructor(readonly status: number) {
+    super(`Socket handshake refused with HTTP ${status}`);
+  }
+}
+
 export interface LiveSocket {
   /** Closes the socket; its end is still reported. */
   close(): void;
