@@ -1,4 +1,4 @@
-import { IonIcon, IonList, IonListHeader, useIonToast } from '@ionic/react';
+import { IonIcon, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { Device } from '../../model/device';
@@ -15,6 +15,7 @@ import {
   locationClipboardText,
   speedText,
 } from './utils/card-texts';
+import { CardSection } from './widgets/card-section';
 import { Geofences } from './widgets/geofences';
 import { NavigationRow } from './widgets/navigation-row';
 import { RefreshButton } from './widgets/refresh-button';
@@ -106,8 +107,7 @@ export function NavigationSection({ device, geofences, nowMs, texts }: Navigatio
   const position = device.lastPosition;
   const fixAgo = position === undefined ? '' : getLastUpdateTime(position.fixTimeMs, nowMs, texts);
   return (
-    <IonList inset className="tracker-card-navigation">
-      <IonListHeader>{texts.navigation}</IonListHeader>
+    <CardSection name="navigation" header={texts.navigation}>
       <NavigationRow
         className="server-time-row"
         icon={CARD_GLYPHS.time}
@@ -157,6 +157,6 @@ export function NavigationSection({ device, geofences, nowMs, texts }: Navigatio
         />
       )}
       <Geofences position={position} geofences={geofences} label={texts.geofence} />
-    </IonList>
+    </CardSection>
   );
 }

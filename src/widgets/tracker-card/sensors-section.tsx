@@ -1,8 +1,8 @@
-import { IonList, IonListHeader } from '@ionic/react';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { Device } from '../../model/device';
 import { getLastUpdateTime } from './utils/card-texts';
 import { sortAttributes } from './utils/sensor-rules';
+import { CardSection } from './widgets/card-section';
 import { SensorRow } from './widgets/sensor-row';
 
 /** The rows of the tracker's last position's attributes, in display order; none without attributes. */
@@ -16,15 +16,12 @@ function buildSensorsList(device: Device) {
 export function SensorsSection({ device, nowMs, texts }: { device: Device; nowMs: number; texts: AppLocalizations }) {
   const fixTimeMs = device.lastPosition?.fixTimeMs;
   return (
-    <>
-      <IonList inset className="tracker-card-sensors">
-        <IonListHeader>{texts.sensors}</IonListHeader>
-        {buildSensorsList(device)}
-      </IonList>
-      <div className="section-footer sensors-footer">
-        {texts.sensorsRecorded}
-        {fixTimeMs === undefined ? '' : getLastUpdateTime(fixTimeMs, nowMs, texts)}
-      </div>
-    </>
+    <CardSection
+      name="sensors"
+      header={texts.sensors}
+      footer={`${texts.sensorsRecorded}${fixTimeMs === undefined ? '' : getLastUpdateTime(fixTimeMs, nowMs, texts)}`}
+    >
+      {buildSensorsList(device)}
+    </CardSection>
   );
 }

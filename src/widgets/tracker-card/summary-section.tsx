@@ -1,4 +1,3 @@
-import { IonList, IonListHeader } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { AppStateModel } from '../../model/app-state-model';
@@ -12,6 +11,7 @@ import {
   summaryFuelText,
   summaryMaxSpeedText,
 } from './utils/summary-texts';
+import { CardSection } from './widgets/card-section';
 import { NavigationRow } from './widgets/navigation-row';
 
 const SYSTEM_GREEN = '#34C759';
@@ -55,9 +55,11 @@ export function SummarySection({
   const engineHours = summaryEngineHoursText(summary);
   const value = (text: string) => <span className="card-value">{text}</span>;
   return (
-    <>
-      <IonList inset className="tracker-card-summary">
-        <IonListHeader>{texts.todaySummary}</IonListHeader>
+    <CardSection
+      name="summary"
+      header={texts.todaySummary}
+      footer={state === undefined ? '' : `${texts.summaryUpdated}${timeOfDayText(state.time)}`}
+    >
         <NavigationRow
           className="summary-distance"
           icon={CARD_GLYPHS.scribble}
@@ -95,10 +97,6 @@ export function SummarySection({
             value={value(engineHours)}
           />
         )}
-      </IonList>
-      <div className="section-footer summary-footer">
-        {state === undefined ? '' : `${texts.summaryUpdated}${timeOfDayText(state.time)}`}
-      </div>
-    </>
+    </CardSection>
   );
 }

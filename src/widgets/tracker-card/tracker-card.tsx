@@ -3,8 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonList,
-  IonListHeader,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -23,6 +21,7 @@ import { SensorsSection } from './sensors-section';
 import { SummarySection } from './summary-section';
 import { deviceIdOfParam, reportPath, type ReportKind } from './tracker-card-paths';
 import { usePageShown, useRedrawWhileShown } from './use-redraw-while-shown';
+import { CardSection } from './widgets/card-section';
 import { ReportRow } from './widgets/report-row';
 import './tracker-card.css';
 
@@ -82,8 +81,7 @@ export function TrackerCard(_props: TrackerCardProps) {
           <div key={deviceId}>
             <NavigationSection device={device} geofences={model.geofences} nowMs={nowMs} texts={texts} />
             <SummarySection model={model} deviceId={deviceId} texts={texts} />
-            <IonList inset className="tracker-card-reports">
-              <IonListHeader>{texts.reports}</IonListHeader>
+            <CardSection name="reports" header={texts.reports}>
               <ReportRow
                 icon={CARD_GLYPHS.stop}
                 color={SYSTEM_RED}
@@ -102,7 +100,7 @@ export function TrackerCard(_props: TrackerCardProps) {
                 label={texts.dailyReports}
                 onPressed={() => openReport('daily')}
               />
-            </IonList>
+            </CardSection>
             <SensorsSection device={device} nowMs={nowMs} texts={texts} />
           </div>
         )}
