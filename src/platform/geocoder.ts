@@ -99,7 +99,7 @@ export function nominatimReverseUrl(serviceUrl: string, latitude: number, longit
 }
 
 /** Hands out request start times at least `spacingMs` apart, in the order they were asked for. */
-export function requestSpacing(spacingMs: number, now: () => number = Date.now) {
+function requestSpacing(spacingMs: number, now: () => number = Date.now) {
   let nextStart = -Infinity;
   return function waitForTurn(): Promise<void> {
     const start = Math.max(now(), nextStart);
