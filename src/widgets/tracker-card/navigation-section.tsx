@@ -7,6 +7,7 @@ import { placeMarkFromCoordinates } from '../../model/utils/geocoder';
 import { clipboard } from '../../platform/clipboard';
 import { debugPrintError, logLine } from '../../utils/logging';
 import { CupertinoInkWell } from '../items/cupertino-ink-well';
+import { useStandardControlTexts } from '../l10n/use-localizations';
 import { CARD_GLYPHS } from './card-glyphs';
 import {
   altitudeText,
@@ -19,12 +20,8 @@ import { CardSection } from './widgets/card-section';
 import { Geofences } from './widgets/geofences';
 import { NavigationRow } from './widgets/navigation-row';
 import { RefreshButton } from './widgets/refresh-button';
+import { CARD_COLOURS } from './card-colours';
 
-const SYSTEM_GREEN = '#34C759';
-const SYSTEM_ORANGE = '#FF9500';
-const SYSTEM_BLUE = '#007AFF';
-const SYSTEM_PURPLE = '#AF52DE';
-const INACTIVE_GREY = '#999999';
 const COPIED_NOTICE_MS = 1500;
 
 /**
@@ -66,6 +63,7 @@ function useDeviceAddress(device: Device): { address: string | undefined; update
 
 function CoordinatesLine({ device, texts }: { device: Device; texts: AppLocalizations }) {
   const [presentToast] = useIonToast();
+  const controls = useStandardControlTexts();
   const position = device.lastPosition;
   if (position === undefined) return <span className="card-value coordinates-text">{texts.noCoordinates}</span>;
   const copy = () => {
@@ -87,8 +85,8 @@ function CoordinatesLine({ device, texts }: { device: Device; texts: AppLocaliza
   return (
     <>
       <span className="card-value coordinates-text">{coordinatesString(position.latitude, position.longitude)}</span>
-      <CupertinoInkWell label="Copy" onTap={copy}>
-        <IonIcon icon={CARD_GLYPHS.copy} aria-hidden="true" style={{ color: SYSTEM_BLUE, fontSize: 20 }} />
+      <CupertinoInkWell label={controls.copy} onTap={copy}>
+        <IonIcon icon={CARD_GLYPHS.copy} aria-hidden="true" style={{ color: CARD_COLOURS.blue, fontSize: 20 }} />
       </CupertinoInkWell>
     </>
   );
@@ -111,7 +109,7 @@ export function NavigationSection({ device, geofences, nowMs, texts }: Navigatio
       <NavigationRow
         className="server-time-row"
         icon={CARD_GLYPHS.time}
-        color={SYSTEM_GREEN}
+        color={CARD_COLOURS.green}
         label={texts.serverDataUpdated}
         value={
           <span className="card-value">
@@ -122,14 +120,14 @@ export function NavigationSection({ device, geofences, nowMs, texts }: Navigatio
       <NavigationRow
         className="location-row"
         icon={CARD_GLYPHS.location}
-        color={SYSTEM_ORANGE}
+        color={CARD_COLOURS.orange}
         label={`${texts.location} ${fixAgo}`}
         value={<CoordinatesLine device={device} texts={texts} />}
       />
       <NavigationRow
         className="address-row"
         icon={CARD_GLYPHS.home}
-        color={SYSTEM_BLUE}
+        color={CARD_COLOURS.blue}
         label={texts.addressLabel}
         value={
           <div className="address-line">
@@ -142,7 +140,7 @@ export function NavigationSection({ device, geofences, nowMs, texts }: Navigatio
         <NavigationRow
           className="speed-row"
           icon={CARD_GLYPHS.speedometer}
-          color={SYSTEM_PURPLE}
+          color={CARD_COLOURS.purple}
           label={texts.speedometer}
           value={<span className="card-value">{speedText(position.speed, texts)}</span>}
         />
@@ -151,7 +149,7 @@ export function NavigationSection({ device, geofences, nowMs, texts }: Navigatio
         <NavigationRow
           className="altitude-row"
           icon={CARD_GLYPHS.height}
-          color={INACTIVE_GREY}
+          color={CARD_COLOURS.inactiveGrey}
           label={texts.altitudeLabel}
           value={<span className="card-value">{altitudeText(position.altitude, texts)}</span>}
         />

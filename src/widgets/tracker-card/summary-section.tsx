@@ -13,12 +13,8 @@ import {
 } from './utils/summary-texts';
 import { CardSection } from './widgets/card-section';
 import { NavigationRow } from './widgets/navigation-row';
+import { CARD_COLOURS } from './card-colours';
 
-const SYSTEM_GREEN = '#34C759';
-const SYSTEM_YELLOW = '#FFCC00';
-const SYSTEM_RED = '#FF3B30';
-const SYSTEM_BLUE = '#007AFF';
-const SYSTEM_ORANGE = '#FF9500';
 
 interface SummaryState {
   summary: DeviceSummary | undefined;
@@ -63,28 +59,28 @@ export function SummarySection({
         <NavigationRow
           className="summary-distance"
           icon={CARD_GLYPHS.scribble}
-          color={SYSTEM_GREEN}
+          color={CARD_COLOURS.green}
           label={texts.distanceLabel}
           value={value(summaryDistanceText(summary, texts))}
         />
         <NavigationRow
           className="summary-average-speed"
           icon={CARD_GLYPHS.speedometer}
-          color={SYSTEM_YELLOW}
+          color={CARD_COLOURS.yellow}
           label={texts.averageSpeedLabel}
           value={value(summaryAverageSpeedText(summary, texts))}
         />
         <NavigationRow
           className="summary-max-speed"
           icon={CARD_GLYPHS.speedometer}
-          color={SYSTEM_RED}
+          color={CARD_COLOURS.red}
           label={texts.maximumSpeed}
           value={value(summaryMaxSpeedText(summary, texts))}
         />
         <NavigationRow
           className="summary-fuel"
           icon={CARD_GLYPHS.fuel}
-          color={SYSTEM_BLUE}
+          color={CARD_COLOURS.blue}
           label={texts.spentFuelLabel}
           value={value(summaryFuelText(summary))}
         />
@@ -92,7 +88,7 @@ export function SummarySection({
           <NavigationRow
             className="summary-engine-hours"
             icon={CARD_GLYPHS.hourglass}
-            color={SYSTEM_ORANGE}
+            color={CARD_COLOURS.orange}
             label={texts.engineHoursLabel}
             value={value(engineHours)}
           />

@@ -24,10 +24,8 @@ import { usePageShown, useRedrawWhileShown } from './use-redraw-while-shown';
 import { CardSection } from './widgets/card-section';
 import { ReportRow } from './widgets/report-row';
 import './tracker-card.css';
+import { CARD_COLOURS } from './card-colours';
 
-const SYSTEM_RED = '#FF3B30';
-const SYSTEM_GREEN = '#34C759';
-const SYSTEM_BLUE = '#007AFF';
 
 export interface TrackerCardProps {
   /** Handed on to the report screens, which show a day, trip or stop on the map. */
@@ -84,19 +82,19 @@ export function TrackerCard(_props: TrackerCardProps) {
             <CardSection name="reports" header={texts.reports}>
               <ReportRow
                 icon={CARD_GLYPHS.stop}
-                color={SYSTEM_RED}
+                color={CARD_COLOURS.red}
                 label={texts.stopsLabel}
                 onPressed={() => openReport('stops')}
               />
               <ReportRow
                 icon={CARD_GLYPHS.play}
-                color={SYSTEM_GREEN}
+                color={CARD_COLOURS.green}
                 label={texts.tripsLabel}
                 onPressed={() => openReport('trips')}
               />
               <ReportRow
                 icon={CARD_GLYPHS.list}
-                color={SYSTEM_BLUE}
+                color={CARD_COLOURS.blue}
                 label={texts.dailyReports}
                 onPressed={() => openReport('daily')}
               />

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttributeValue } from '../../../model/server-json';
 import {
-  SENSOR_COLOURS,
   buildValue,
   sensorGlyph,
   sensorLabel,
@@ -9,8 +8,9 @@ import {
   sortAttributes,
   type SensorGlyph,
 } from './sensor-rules';
+import { CARD_COLOURS } from '../card-colours';
 
-const { inactiveGrey, yellow, red, orange, green, blue, black, purple } = SENSOR_COLOURS;
+const { inactiveGrey, yellow, red, orange, green, blue, black, purple } = CARD_COLOURS;
 
 describe('sortAttributes', () => {
   it.each<[string, Record<string, AttributeValue>, string[]]>([

@@ -3,6 +3,7 @@
 
 import type { AttributeValue } from '../../../model/server-json';
 import { fixedText } from '../../../utils/report-figures';
+import { CARD_COLOURS } from '../card-colours';
 
 /** Keys shown first, in this order, when the position has them (exact case). */
 export const PRIORITY_KEYS = [
@@ -54,17 +55,6 @@ export type SensorGlyph =
   | 'battery_charging'
   | 'speedometer';
 
-export const SENSOR_COLOURS = {
-  inactiveGrey: '#999999',
-  yellow: '#FFCC00',
-  red: '#FF3B30',
-  orange: '#FF9500',
-  green: '#34C759',
-  blue: '#007AFF',
-  black: '#000000',
-  purple: '#AF52DE',
-} as const;
-
 interface GlyphRule {
   matches: (key: string) => boolean;
   glyph: SensorGlyph;
@@ -77,7 +67,7 @@ const is =
   (...names: string[]) =>
   (key: string) =>
     names.includes(key);
-const { yellow, red, orange, green, blue, black, purple } = SENSOR_COLOURS;
+const { yellow, red, orange, green, blue, black, purple } = CARD_COLOURS;
 
 /** Applied in order; every rule that matches replaces the glyph (and the colour where it has one). */
 const GLYPH_RULES: readonly GlyphRule[] = [
@@ -108,7 +98,7 @@ const GLYPH_RULES: readonly GlyphRule[] = [
 /** The glyph and colour of an attribute name: a grey circle, then every matching rule in turn. */
 export function sensorGlyph(key: string): { glyph: SensorGlyph; colour: string } {
   let glyph: SensorGlyph = 'circle';
-  let colour: string = SENSOR_COLOURS.inactiveGrey;
+  let colour: string = CARD_COLOURS.inactiveGrey;
   for (const rule of GLYPH_RULES) {
     if (!rule.matches(key)) continue;
     glyph = rule.glyph;

@@ -2,8 +2,8 @@ import type { DevicePosition } from '../../../model/device';
 import type { Geofence } from '../../../model/geofence';
 import { CARD_GLYPHS } from '../card-glyphs';
 import { NavigationRow } from './navigation-row';
+import { CARD_COLOURS } from '../card-colours';
 
-const SYSTEM_YELLOW = '#FFCC00';
 
 /** The names of the known geofences the position is in, in the order of its geofence ids. */
 export function geofenceNames(position: DevicePosition, geofences: readonly Geofence[]): string[] {
@@ -30,7 +30,7 @@ export function Geofences({
     <NavigationRow
       className="geofences-row"
       icon={CARD_GLYPHS.geofence}
-      color={SYSTEM_YELLOW}
+      color={CARD_COLOURS.yellow}
       label={label}
       value={
         <div className="geofence-names">

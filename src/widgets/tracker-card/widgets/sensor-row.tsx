@@ -1,7 +1,8 @@
 import { IonIcon, IonItem } from '@ionic/react';
 import type { AttributeValue } from '../../../model/server-json';
+import { CARD_COLOURS } from '../card-colours';
 import { CARD_GLYPHS, SENSOR_GLYPH_ICONS } from '../card-glyphs';
-import { SENSOR_COLOURS, sensorGlyph, sensorLabel, sensorValueLook } from '../utils/sensor-rules';
+import { sensorGlyph, sensorLabel, sensorValueLook } from '../utils/sensor-rules';
 
 const GLYPH_SIZE = 24;
 
@@ -14,7 +15,7 @@ export function buildValueWidget(value: AttributeValue) {
         className="sensor-value sensor-true"
         icon={CARD_GLYPHS.valueTrue}
         aria-label="true"
-        style={{ color: SENSOR_COLOURS.green, fontSize: GLYPH_SIZE }}
+        style={{ color: CARD_COLOURS.green, fontSize: GLYPH_SIZE }}
       />
     );
   }
@@ -24,7 +25,7 @@ export function buildValueWidget(value: AttributeValue) {
         className="sensor-value sensor-false"
         icon={CARD_GLYPHS.valueFalse}
         aria-label="false"
-        style={{ color: SENSOR_COLOURS.red, fontSize: GLYPH_SIZE }}
+        style={{ color: CARD_COLOURS.red, fontSize: GLYPH_SIZE }}
       />
     );
   }
