@@ -149,6 +149,19 @@ test('the open card counts the seconds, shows a live report at once, and back re
   expect(first).toBeGreaterThanOrEqual(5);
   await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(first + 2);
 
+  // Behind another tab the card is not drawn at all; back on its tab it counts on.
+  await page.locator('ion-tab-button[tab="map"]').tap();
+  await expect(page).toHaveURL(/\/map$/);
+  const hiddenLabel = page.locator('.tracker-card.ion-page-hidden .location-row .navigation-row-label');
+  // Once the tab change has been drawn, the hidden card's texts stand still.
+  await page.waitForTimeout(500);
+  const frozen = await hiddenLabel.textContent();
+  await page.waitForTimeout(2500);
+  expect(await hiddenLabel.textContent()).toBe(frozen);
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(page).toHaveURL(new RegExp(`/trackers/${tracker.id}$`));
+  await expect.poll(seconds).toBeGreaterThanOrEqual(first + 4);
+
   await card(page).locator('ion-back-button').tap();
   await expect(page).toHaveURL(/\/trackers$/);
   await expect(row).toBeInViewport();

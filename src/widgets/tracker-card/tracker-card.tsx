@@ -19,7 +19,7 @@ import { CARD_GLYPHS } from './card-glyphs';
 import { NavigationSection } from './navigation-section';
 import { SensorsSection } from './sensors-section';
 import { SummarySection } from './summary-section';
-import { deviceIdOfParam, reportPath, type ReportKind } from './tracker-card-paths';
+import { deviceIdOfParam, reportPath, trackerCardPath, type ReportKind } from './tracker-card-paths';
 import { usePageShown, useRedrawWhileShown } from './use-redraw-while-shown';
 import { CardSection } from './widgets/card-section';
 import { ReportRow } from './widgets/report-row';
@@ -47,9 +47,9 @@ export function TrackerCard(_props: TrackerCardProps) {
   const model = useAppStateModel();
   const texts = useLocalizations();
   const { push } = useIonRouter();
-  const shown = usePageShown();
-  useRedrawWhileShown(model, shown);
-  const deviceId = deviceIdOfParam(useParams().deviceId);
+  const deviceParam = useParams().deviceId ?? '';
+  const deviceId = deviceIdOfParam(deviceParam);
+  useRedrawWhileShown(model, usePageShown(trackerCardPath(deviceParam)));
   const device = findDevice(model, deviceId);
   const nowMs = Date.now();
 

@@ -1,20 +1,17 @@
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
 import type { ChangeNotifier } from '../../utils/change-notifier';
 
 /** The card's relative times move on once a second. */
 export const CARD_REFRESH_MS = 1000;
 
 /**
- * Whether the page is the one on screen: a pushed page stays mounted under the
- * pages above it and while another tab is shown. A page starts out shown, as
- * it is pushed to be seen.
+ * Whether the page at `path` is the one on screen. A pushed page stays mounted
+ * under the pages pushed above it and while another tab is shown; the address
+ * says which one is in front.
  */
-export function usePageShown(): boolean {
-  const [shown, setShown] = useState(true);
-  useIonViewWillEnter(() => setShown(true));
-  useIonViewDidLeave(() => setShown(false));
-  return shown;
+export function usePageShown(path: string): boolean {
+  return useLocation().pathname === path;
 }
 
 /**
