@@ -141,7 +141,7 @@ test('the open card counts the seconds, shows a live report at once, and back re
   await openCard(page, tracker);
 
   // A report of a fix 5 s old, at 12.7 m below sea level, reaches the open card over the socket.
-  world.report(tracker.id, { time: world.now() - 5000, altitude: -12.7, speedKn: 20 / KNOTS_TO_KMH });
+  world.report(tracker.id, { time: world.now() - 5000, altitude: -12.7, speedKn: 20.5 / KNOTS_TO_KMH });
   await expect(card(page).locator('.altitude-row .card-value')).toHaveText('-12 m');
   await expect(card(page).locator('.speed-row .card-value')).toHaveText('20 km/h');
   const seconds = async () => Number(/^Location (\d+) sec ago$/.exec((await locationLabel(page).textContent()) ?? '')?.[1]);
