@@ -169,10 +169,23 @@ test('the open card counts the seconds, shows a live report at once, and back re
   expect(back).toBe(scrolled);
 });
 
-test('the report rows open their screens above the card, and back returns to the card', async ({ page, simulator }) => {
+test('the card and the reports are fetched on first use; the report rows open their screens above the card', async ({
+  page,
+  simulator,
+}) => {
   const tracker = parkedInGeofence(simulator.world);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.js')) scripts.push(pathname);
+  });
+  const fetched = (chunk: string) => scripts.some((path) => path.startsWith(`/assets/${chunk}-`));
   await logIn(page, simulator.url);
+  expect(fetched('tracker-card')).toBe(false);
+  expect(fetched('report-page')).toBe(false);
   await openCard(page, tracker);
+  expect(fetched('tracker-card')).toBe(true);
+  expect(fetched('report-page')).toBe(false);
   for (const [label, path] of [
     ['Stops', 'stops'],
     ['Trips', 'trips'],
