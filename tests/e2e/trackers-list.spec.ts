@@ -7,7 +7,7 @@ import { listContent, logIn, rowNamed, scrollOnward, scrollToRow } from './track
 
 /**
  * The long list has a simulator of its own beside the per-worker ones, on an address
- * of its worker's (127.0.1.100 upwards), so repeated runs in parallel never share one.
+ * of its worker's (127.<TEST_NET>.1.100 upwards), so repeated runs in parallel never share one.
  */
 const LONG_LIST_FIRST_HOST = 100;
 const LONG_LIST_HOSTS = 150;
@@ -275,7 +275,7 @@ test.describe('a list of 2,000 trackers', () => {
   // The app comes from the long list's own origin, the only one its live socket answers.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook asks for from its first parameter
   test.beforeAll(async ({}, testInfo) => {
-    const host = `127.0.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
+    const host = `127.${process.env.TEST_NET ?? 0}.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
     longList = await startSimulator({ host, port: 8082, devices: LONG_LIST_TRACKERS, static: 'dist' });
   });
   test.afterAll(async () => {

@@ -1,29 +1,25 @@
 import { useEffect, useState } from 'react';
-import { useLocation } from 'react-router-dom';
 import type { ChangeNotifier } from '../../utils/change-notifier';
 
 /** The card's relative times move on once a second. */
 export const CARD_REFRESH_MS = 1000;
 
 /**
- * Whether the page at `path` is the one on screen. A pushed page stays mounted
- * under the pages pushed above it and while another tab is shown; the address
- * says which one is in front.
+ * Draws the calling view, the page at `path`, again every second and after
+ * the state has notified (at most once per display frame), but only while it
+ * is the page on screen: a pushed page stays mounted under the pages pushed
+ * above it and while another tab is shown, and there it costs nothing.
+ *
+ * The browser's address says which page is in front. The router's location
+ * cannot tell: the tab frame keeps a hidden page's own location for it, so that
+ * its routes still match.
  */
-export function usePageShown(path: string): boolean {
-  return useLocation().pathname === path;
-}
-
-/**
- * Draws the calling view again every second and after the state has notified
- * (at most once per display frame), but only while `shown`: a hidden page
- * costs nothing. Coming back into view draws it at once.
- */
-export function useRedrawWhileShown(model: ChangeNotifier, shown: boolean): void {
+export function useRedrawWhileShown(model: ChangeNotifier, path: string): void {
   const [, setDraws] = useState(0);
   useEffect(() => {
-    if (!shown) return;
-    const redraw = () => setDraws((draws) => draws + 1);
+    const redraw = () => {
+      if (globalThis.location.pathname === path) setDraws((draws) => draws + 1);
+    };
     let frame: number | undefined;
     const onNotify = () => {
       frame ??= requestAnimationFrame(() => {
@@ -38,5 +34,5 @@ export function useRedrawWhileShown(model: ChangeNotifier, shown: boolean): void
       clearInterval(timer);
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
-  }, [model, shown]);
+  }, [model, path]);
 }
