@@ -10,9 +10,8 @@ export const CARD_REFRESH_MS = 1000;
  * is the page on screen: a pushed page stays mounted under the pages pushed
  * above it and while another tab is shown, and there it costs nothing.
  *
- * The browser's address says which page is in front. The router's location
- * cannot tell: the tab frame keeps a hidden page's own location for it, so that
- * its routes still match.
+ * The browser's address says which page is in front, from the moment the
+ * user leaves; the router's location reaches a page being hidden only later.
  */
 export function useRedrawWhileShown(model: ChangeNotifier, path: string): void {
   const [, setDraws] = useState(0);
