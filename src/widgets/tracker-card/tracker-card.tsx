@@ -58,7 +58,12 @@ const TrackerCardPage = memo(function TrackerCardPage({ deviceParam, push }: Tra
   const model = useAppStateModel();
   const texts = useLocalizations();
   const deviceId = deviceIdOfParam(deviceParam);
-  useRedrawWhileShown(model, trackerCardPath(deviceParam));
+  // What the card shows of the state: its tracker (replaced at a new login), that
+  // tracker's position, status and name, and the geofences.
+  useRedrawWhileShown(model, trackerCardPath(deviceParam), () => {
+    const shown = findDevice(model, deviceId);
+    return [shown, shown?.lastPosition, shown?.status, shown?.name, model.geofences];
+  });
   const device = findDevice(model, deviceId);
   const nowMs = Date.now();
 
