@@ -19,6 +19,7 @@ import {
   lockClosedOutline,
   logInOutline,
   mapOutline,
+  moonOutline,
   people,
   personOutline,
   personRemove,
@@ -87,6 +88,7 @@ export const SETTINGS_GLYPHS = {
   showMyTrack: footstepsOutline,
   permissions: shieldCheckmarkOutline,
   webSocketUnavailable: cloudOfflineOutline,
+  screenNotKeptOn: moonOutline,
   help: informationCircleOutline,
 } as const;
 
@@ -103,4 +105,6 @@ export const TRACKERS_LIST_GLYPHS = {
   offline: ellipseOutline,
   noPoints: helpCircleOutline,
   goTo: chevronForward,
+  noConnection: cloudOfflineOutline,
+  toSettings: settings,
 } as const;
