@@ -44,7 +44,7 @@ export function SensorRow({ attributeKey, value }: { attributeKey: string; value
         style={{ color: colour, fontSize: GLYPH_SIZE }}
       />
       <span className="sensor-label">{sensorLabel(attributeKey)}</span>
-      <span slot="end">{buildValueWidget(value)}</span>
+      <span className="sensor-value-place">{buildValueWidget(value)}</span>
     </IonItem>
   );
 }
