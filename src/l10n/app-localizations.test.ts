@@ -39,12 +39,13 @@ function entries(table: AppLocalizations): [string, unknown][] {
 }
 
 describe('the four text tables', () => {
-  it.each(tables)('%s has the same keys as English, 94 texts and 9 builders', (code, table) => {
+  // With the copy confirmation of the tracker card.
+  it.each(tables)('%s has the same keys as English, 95 texts and 9 builders', (code, table) => {
     expect(table.localeName).toBe(code);
     expect(Object.keys(table).sort()).toEqual(Object.keys(AppLocalizationsEn).sort());
     const texts = entries(table).filter(([, v]) => typeof v === 'string');
     const builders = entries(table).filter(([, v]) => typeof v === 'function');
-    expect(texts).toHaveLength(94);
+    expect(texts).toHaveLength(95);
     expect(builders.map(([k]) => k).sort()).toEqual([...PARAMETERISED].sort());
   });
 

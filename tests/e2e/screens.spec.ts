@@ -98,6 +98,17 @@ for (const locale of LANGUAGES) {
             ]);
           expect.soft(status).toBeLessThanOrEqual(line! + 0.5);
         }
+        // The card of the first tracker, from its top to its end.
+        await page.locator('.device-row-item').first().getByRole('button', { name: 'GoTo' }).tap();
+        const card = page.locator('.tracker-card:not(.ion-page-hidden)');
+        await expect(card.locator('.address-text')).not.toHaveText('');
+        await expect(card.locator('.summary-footer')).not.toHaveText('');
+        await checkScreen(page, named('card'));
+        await card.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+        await checkScreen(page, named('card-end'));
+        await card.locator('ion-back-button').tap();
+        await expect(page).toHaveURL(/\/trackers$/);
+
         await page.locator('ion-button.sort-button').tap();
         await expect(page.locator('ion-action-sheet button.sort-option')).toHaveCount(3);
         await checkScreen(page, named('sort-sheet'));
