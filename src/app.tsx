@@ -25,10 +25,12 @@ import { currentAuthData, getAuthParams } from './utils/storage';
 import { AppStateProvider, useAppState } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
+import { LazyReportPage, LazyTrackerCard } from './widgets/lazy-pages';
 import { MapTab, type MapTarget } from './widgets/map-tab';
 import { PermissionStatusWidget } from './widgets/permissions/permission-status-widget';
 import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
 import { SettingsTab } from './widgets/settings-tab';
+import { REPORT_ROUTES, TRACKER_CARD_ROUTE } from './widgets/tracker-card/tracker-card-paths';
 import { TrackerListTab } from './widgets/trackers-list-tab';
 
 import '@ionic/react/css/core.css';
@@ -119,6 +121,14 @@ export function CupertinoTraccarHomePage() {
     <IonTabs>
       <IonRouterOutlet>
         <Route path="/trackers" element={<TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />} />
+        <Route path={TRACKER_CARD_ROUTE} element={<LazyTrackerCard openMapWithCoordinates={openMapWithCoordinates} />} />
+        {(['stops', 'trips', 'daily'] as const).map((kind) => (
+          <Route
+            key={kind}
+            path={REPORT_ROUTES[kind]}
+            element={<LazyReportPage kind={kind} openMapWithCoordinates={openMapWithCoordinates} />}
+          />
+        ))}
         <Route path="/map" element={<MapTab target={pendingMapTarget} />} />
         <Route path="/settings" element={<SettingsTab />} />
         <Route path="/settings/permissions" element={<PermissionStatusWidget />} />

@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
+  useIonRouter,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -15,6 +16,7 @@ import type { Device } from '../model/device';
 import { useAppState } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
+import { trackerCardPath } from './tracker-card/tracker-card-paths';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
 import { type DeviceRowContext, deviceRowState } from './trackers-list/device-row-state';
@@ -50,6 +52,8 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
   }, [presentAlert, texts]);
 
   const selectDevice = useCallback((device: Device) => model.selectDevice(device), [model]);
+  const { push } = useIonRouter();
+  const openCard = useCallback((device: Device) => push(trackerCardPath(device.id), 'forward', 'push'), [push]);
 
   // The rows scroll with the page, large title and all: the list measures the
   // page's own scroll element, which the content hands out once it is ready.
@@ -120,6 +124,7 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
                   openMapWithCoordinates={openMapWithCoordinates}
                   state={deviceRowState(device, context)}
                   selectDevice={selectDevice}
+                  openCard={openCard}
                   showNoPoints={showNoPoints}
                 />
               );

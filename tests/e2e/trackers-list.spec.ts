@@ -307,13 +307,18 @@ test('the compass tile of a tracker north of the phone points left while the pho
   await expect(page).toHaveURL(/\/map$/);
 });
 
-test('the chevron selects the tracker and moves the map without leaving the list', async ({ page, simulator }) => {
+test('the chevron selects the tracker and opens its card on the Trackers tab', async ({ page, simulator }) => {
   const parked = demoTrackers(simulator.world).find((t) => t.kind === 'parked')!;
   await logIn(page, simulator.url);
   const row = await scrollToRow(page, parked.name);
   await row.getByRole('button', { name: 'GoTo' }).tap();
-  await expect(row.locator('.device-row')).toHaveCSS('background-color', LIGHT_BLUE);
+  // The map moves behind the scenes; the card is pushed on the Trackers tab.
+  await expect(page).toHaveURL(new RegExp(`/trackers/${parked.id}$`));
+  await expect(page.locator('ion-tab-button[tab="trackers"]')).toHaveClass(/tab-selected/);
+  await expect(page.locator('.tracker-card ion-title.title-large:not(.ion-cloned-element)')).toHaveText(parked.name);
+  await page.locator('.tracker-card ion-back-button').tap();
   await expect(page).toHaveURL(/\/trackers$/);
+  await expect(row.locator('.device-row')).toHaveCSS('background-color', LIGHT_BLUE);
 });
 
 test.describe('a list of 2,000 trackers', () => {
