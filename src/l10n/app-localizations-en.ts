@@ -56,6 +56,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   yesterday: 'Yesterday',
   oneWeekAgo: '1 week ago',
   merged: 'Merged',
+  reportLoadingFailed: 'The report could not be loaded',
+  tryAgain: 'Try again',
   permissions: 'Permissions',
   appSettings: 'App settings',
   traccarConnection: 'Traccar Connection',

@@ -56,6 +56,8 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   yesterday: 'Ayer',
   oneWeekAgo: 'hace 1 semana',
   merged: 'Fusionado',
+  reportLoadingFailed: 'No se pudo cargar el informe',
+  tryAgain: 'Reintentar',
   permissions: 'Permisos',
   appSettings: 'Configuración de la aplicación',
   traccarConnection: 'Conexión Traccar',

@@ -56,6 +56,8 @@ export const AppLocalizationsPt: AppLocalizations = Object.freeze({
   yesterday: 'Ontem',
   oneWeekAgo: '1 semana atrás',
   merged: 'Mesclado',
+  reportLoadingFailed: 'Não foi possível carregar o relatório',
+  tryAgain: 'Tentar novamente',
   permissions: 'Permissões',
   appSettings: 'Configurações do aplicativo',
   traccarConnection: 'Conexão Traccar',

@@ -56,6 +56,8 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   yesterday: 'Вчера',
   oneWeekAgo: '1 неделю назад',
   merged: 'Объединено',
+  reportLoadingFailed: 'Не удалось загрузить отчёт',
+  tryAgain: 'Повторить',
   permissions: 'Разрешения',
   appSettings: 'Настройки приложения',
   traccarConnection: 'Подключение к Traccar',

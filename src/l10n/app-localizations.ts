@@ -126,6 +126,10 @@ export interface AppLocalizations {
   readonly oneWeekAgo: string;
   /** "Merged" */
   readonly merged: string;
+  /** "The report could not be loaded" */
+  readonly reportLoadingFailed: string;
+  /** "Try again" */
+  readonly tryAgain: string;
   /** "Permissions" */
   readonly permissions: string;
   /** "App settings" */
