@@ -1,0 +1,175 @@
+import type { Page, Request } from '@playwright/test';
+import { format, startOfDay, subDays } from 'date-fns';
+import { getJson, login } from '../../simulator/test-support';
+import type { Simulator } from '../../simulator/index';
+import { expect, test } from './fixtures';
+import { largeTitle, logIn, openReport, reportRequests, trackerOfKind } from './reports-helpers';
+
+const SUMMARY_GAP_MS = 100;
+
+/** The simulator's own answer to a report request the app sent. */
+async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
+  const cookie = await login(simulator.url, 'demo', 'demo');
+  return (await getJson(simulator.url, path, cookie)) as Record<string, unknown>[];
+}
+
+/** Picks a day in the trips or stops report's picker and closes it with a tap outside. */
+async function pickDay(page: Page, date: Date): Promise<void> {
+  await page.locator('.report-calendar-button').tap();
+  const picker = page.locator('ion-modal.report-date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  // A wheel is turned by scrolling: each wheel is scrolled until the option sits in its middle.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  const choose = async (column: string, text: string) => {
+    const active = picker.locator(`ion-picker-column.${column} ion-picker-column-option.option-active`);
+    const option = picker.locator(`ion-picker-column.${column} ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
+    await expect
+      .poll(async () => {
+        if ((await active.textContent()) !== text) await option.evaluate((element: HTMLElement) => element.scrollIntoView({ block: 'center' }));
+        return active.textContent();
+      })
+      .toBe(text);
+  };
+  await choose('year-column', format(date, 'yyyy'));
+  await choose('month-column', format(date, 'MMMM'));
+  await choose('day-column', String(date.getDate()));
+  await page.waitForTimeout(300);
+  await page.locator('ion-modal.report-date-picker ion-backdrop').click({ position: { x: 200, y: 100 } });
+  await expect(picker).toBeHidden();
+}
+
+const tripRows = (page: Page) => page.locator('.trips-report .trip-row');
+
+test.describe('the daily reports', () => {
+  test('ask once per visible day, 100 ms apart, show the simulator figures, and nothing again on reopening', async ({ page, simulator }) => {
+    const courier = trackerOfKind(simulator, 'courier');
+    const sent: Request[] = [];
+    page.on('request', (request: Request) => {
+      if (request.url().includes('/api/reports/summary')) sent.push(request);
+    });
+    await logIn(page, simulator.url);
+    simulator.requests.length = 0;
+    await openReport(page, courier, 'Daily reports');
+    await expect(largeTitle(page, '.daily-reports')).toHaveText(courier.name);
+    const rows = page.locator('.daily-reports .daily-row');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.locator('.daily-reports .daily-row-pending')).toHaveCount(0, { timeout: 15_000 });
+
+    const shown = await rows.count();
+    const requests = reportRequests(simulator, 'summary');
+    expect(requests).toHaveLength(shown);
+    // Start to start in the browser's own clock: an answer's time plus the pause.
+    const starts = sent.map((request) => request.timing().startTime);
+    expect(starts).toHaveLength(shown);
+    for (let i = 1; i < starts.length; i++) expect(starts[i]! - starts[i - 1]!).toBeGreaterThanOrEqual(SUMMARY_GAP_MS);
+
+    // Yesterday's row shows the simulator's summary of that day: whole kilometres, km/h.
+    const yesterday = (await simulatorAnswer(simulator, requests[1]!))[0]!;
+    const row = rows.nth(1);
+    await expect(row.locator('.report-distance')).toHaveText(` ${Math.round((yesterday.distance as number) / 1000)} km`);
+    await expect(row.locator('.report-max-speed')).toHaveText(` ${Math.round((yesterday.maxSpeed as number) * 1.852)} km/h`);
+    await expect(row.locator('.daily-day-line')).toHaveText(format(subDays(new Date(), 1), 'EEEE, MMMM yyyy'));
+
+    const seen = reportRequests(simulator, 'summary').length;
+    await page.locator('.daily-reports ion-back-button').tap();
+    await expect(largeTitle(page, '.tracker-card')).toHaveText(courier.name);
+    await page.locator('.tracker-card .report-row').filter({ hasText: 'Daily reports' }).getByRole('button', { name: 'Daily reports' }).tap();
+    await expect(page.locator('.daily-reports .daily-row-answered').first()).toBeVisible();
+    await expect(page.locator('.daily-reports .daily-row-pending')).toHaveCount(0);
+    // Every day answered before is shown from the buffer: none is asked for again.
+    const again = reportRequests(simulator, 'summary').slice(seen);
+    expect(again.filter((path) => requests.includes(path))).toEqual([]);
+  });
+
+  test('a failed day shows the loading error and loads when tapped', async ({ page, simulator }) => {
+    const commuter = trackerOfKind(simulator, 'commuter');
+    await logIn(page, simulator.url);
+    simulator.faults.status('/api/reports/summary', 500, { times: 1 });
+    await openReport(page, commuter, 'Daily reports');
+    const today = page.locator('.daily-reports .daily-row').first();
+    await expect(today).toContainText('Data loading error');
+    await today.getByRole('button').filter({ hasText: 'Data loading error' }).tap();
+    await expect(today.locator('.report-distance')).toBeVisible();
+  });
+});
+
+test.describe('the trips report', () => {
+  test('shows today, then the picked day, merges two trips keeping the total, and shows a trip on the map', async ({ page, simulator }) => {
+    const courier = trackerOfKind(simulator, 'courier');
+    await logIn(page, simulator.url);
+    simulator.requests.length = 0;
+    await openReport(page, courier, 'Trips');
+    const header = page.locator('.trips-report .report-section-header');
+    await expect(header).toContainText('Today');
+    await expect(header.locator('.report-date')).toHaveText(format(new Date(), 'yyyy-MM-dd'));
+
+    const yesterday = subDays(new Date(), 1);
+    await pickDay(page, yesterday);
+    await expect(header).toContainText('Yesterday');
+    await expect(header.locator('.report-hours')).toHaveText('00:00 - 23:59');
+    const requests = reportRequests(simulator, 'trips');
+    expect(requests).toHaveLength(2);
+    const trips = await simulatorAnswer(simulator, requests[1]!);
+    expect(trips.length).toBeGreaterThan(2);
+    await expect(tripRows(page)).toHaveCount(trips.length);
+    const footer = page.locator('.trips-report .report-footer');
+    await expect(footer.locator('.report-footer-count')).toHaveText(`${trips.length} trips`);
+    const total = await footer.locator('.report-footer-total').textContent();
+
+    await tripRows(page).first().locator('.trip-merge-button').tap();
+    await expect(tripRows(page)).toHaveCount(trips.length - 1);
+    await expect(tripRows(page).first().locator('.trip-merged')).toHaveText('Merged');
+    await expect(tripRows(page).first().locator('.trip-start-time')).toHaveText(format(new Date(trips[0]!.startTime as string), 'HH:mm'));
+    await expect(tripRows(page).first().locator('.trip-end-time')).toHaveText(format(new Date(trips[1]!.endTime as string), 'HH:mm'));
+    await expect(footer.locator('.report-footer-count')).toHaveText(`${trips.length - 1} trips`);
+    await expect(footer.locator('.report-footer-total')).toHaveText(total!);
+
+    // The track button loads the trip's route as the custom track and switches to the map.
+    const routes = reportRequests(simulator, 'route').length;
+    await tripRows(page).nth(1).locator('.show-track-button').tap();
+    await expect(page).toHaveURL(/\/map$/);
+    const route = reportRequests(simulator, 'route').slice(routes);
+    expect(route).toHaveLength(1);
+    expect(route[0]).toContain(`from=${(trips[2]!.startTime as string).slice(0, 19)}`);
+  });
+
+  test('a failed trips request shows the failure and recovers when tried again', async ({ page, simulator }) => {
+    const courier = trackerOfKind(simulator, 'courier');
+    await logIn(page, simulator.url);
+    simulator.faults.status('/api/reports/trips', 500, { times: 1 });
+    await openReport(page, courier, 'Trips');
+    const failure = page.locator('.trips-report .report-failure');
+    await expect(failure).toContainText('The report could not be loaded');
+    await expect(page.locator('.trips-report ion-spinner')).toHaveCount(0);
+    await failure.locator('.report-try-again').tap();
+    await expect(failure).toHaveCount(0);
+    await expect(page.locator('.trips-report .report-footer')).toBeVisible();
+  });
+});
+
+test.describe('the stops report', () => {
+  test("a stop's chevron opens the map at the stop and keeps the day's custom track", async ({ page, simulator }) => {
+    const commuter = trackerOfKind(simulator, 'commuter');
+    await logIn(page, simulator.url);
+    simulator.requests.length = 0;
+    await openReport(page, commuter, 'Stops');
+    await pickDay(page, subDays(new Date(), 1));
+    const dayStart = `from=${startOfDay(subDays(new Date(), 1)).toISOString().slice(0, 22)}Z`;
+    await expect.poll(() => reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart)).length).toBeGreaterThan(0);
+    const requests = reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart));
+    const stops = await simulatorAnswer(simulator, requests[0]!);
+    const rows = page.locator('.stops-report .stop-row');
+    await expect(rows).toHaveCount(stops.length);
+    await expect(page.locator('.stops-report .report-footer-count')).toHaveText(`${stops.length} stops`);
+    await expect(rows.first().locator('.stop-start-time')).toHaveText(format(new Date(stops[0]!.startTime as string), 'HH:mm'));
+    await expect(rows.first().locator('.stop-coordinates')).toHaveText(
+      `${(stops[0]!.latitude as number).toFixed(5)}, ${(stops[0]!.longitude as number).toFixed(5)}`,
+    );
+    // The day's track is loaded with the report; the chevron keeps it and asks for nothing.
+    await expect.poll(() => reportRequests(simulator, 'route').length).toBe(2);
+    await rows.first().locator('.stop-map-button').tap();
+    await expect(page).toHaveURL(/\/map$/);
+    await page.waitForTimeout(300);
+    expect(reportRequests(simulator, 'route')).toHaveLength(2);
+  });
+});
