@@ -48,6 +48,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   altitudeLabel: 'Altitude',
   geofence: 'Geofence',
   noCoordinates: 'No coordinates',
+  copiedToClipboard: 'Copied to the clipboard',
   now: 'Now',
   tripsReport: 'Trips report',
   noMovements: '🙁 No movements',

@@ -48,6 +48,7 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   altitudeLabel: 'Altitud',
   geofence: 'Geocerca',
   noCoordinates: 'Sin coordenadas',
+  copiedToClipboard: 'Copiado al portapapeles',
   now: 'Ahora',
   tripsReport: 'Informe de viajes',
   noMovements: '🙁 Sin movimientos',

@@ -48,6 +48,7 @@ export const AppLocalizationsPt: AppLocalizations = Object.freeze({
   altitudeLabel: 'Altitude',
   geofence: 'Geocerca',
   noCoordinates: 'Sem coordenadas',
+  copiedToClipboard: 'Copiado para a área de transferência',
   now: 'Agora',
   tripsReport: 'Relatório de viagens',
   noMovements: '🙁 Sem movimentos',

@@ -48,6 +48,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   altitudeLabel: 'Высота',
   geofence: 'Геозона',
   noCoordinates: 'Нет координат',
+  copiedToClipboard: 'Скопировано в буфер обмена',
   now: 'Сейчас',
   tripsReport: 'Отчет по поездкам',
   noMovements: '🙁 Нет перемещений',

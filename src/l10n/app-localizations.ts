@@ -110,6 +110,8 @@ export interface AppLocalizations {
   readonly geofence: string;
   /** "No coordinates" */
   readonly noCoordinates: string;
+  /** "Copied to the clipboard" */
+  readonly copiedToClipboard: string;
   /** "Now" */
   readonly now: string;
   /** "Trips report" */

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { clipboard, nativeClipboard, webClipboard } from './clipboard';
 import { compass, nativeCompass, webCompass } from './compass';
 import { dialogs, ionicDialogs } from './dialogs';
+import { configuredGeocoderUrl, nativeReverseGeocoder, reverseGeocoder, webReverseGeocoder } from './geocoder';
 import { geolocation, nativeGeolocation, webGeolocation } from './geolocation';
 import { appLifecycle, createBrowserLifecycle, nativeLifecycle } from './lifecycle';
 import { createNavigatorLocaleSource, localeSource } from './locale';
@@ -37,5 +39,7 @@ export function installDevicePlatform(): PlatformKind {
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
   socketFactory.install(webSocketFactory());
+  reverseGeocoder.install(native ? nativeReverseGeocoder() : webReverseGeocoder(configuredGeocoderUrl()));
+  clipboard.install(native ? nativeClipboard() : webClipboard());
   return kind;
 }

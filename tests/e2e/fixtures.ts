@@ -27,6 +27,15 @@ export const test = base.extend<object, { simulator: Simulator; appUrl: string }
   ],
   appUrl: [async ({ simulator }, use) => use(simulator.url), { scope: 'worker' }],
   baseURL: async ({ appUrl }, use) => use(appUrl),
+  // The phone's reverse geocoder is the simulator's: the build's geocoder address, public or
+  // not, is answered by the simulator's /reverse (its faults included).
+  page: async ({ page, simulator }, use) => {
+    await page.route(/\/reverse\?/, async (route) => {
+      const { search } = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: `${simulator.url}/reverse${search}` }) });
+    });
+    await use(page);
+  },
 });
 
 export { expect } from '@playwright/test';

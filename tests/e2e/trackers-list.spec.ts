@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { distanceM, offsetM, type LatLon } from '../../simulator/geo';
 import type { Tracker, World } from '../../simulator/world';
 import { expect, test } from './fixtures';
+import { listContent, logIn, rowNamed, scrollOnward, scrollToRow } from './trackers-tab';
 
 /**
  * The long list has a simulator of its own beside the per-worker ones, on an address
@@ -34,34 +35,6 @@ interface ListedRow {
   noPoints: boolean;
 }
 
-const listContent = (page: Page) => page.locator('ion-content.trackers-list-content');
-const rowNamed = (page: Page, name: string): Locator =>
-  page
-    .locator('.device-row-item')
-    .filter({ has: page.locator('.device-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * Opens the app served by the simulator at `serverUrl`, logs in on the Settings tab as
- * a user would, then opens the Trackers tab.
- */
-async function logIn(page: Page, serverUrl: string): Promise<void> {
-  await page.goto(`${serverUrl}/`);
-  await expect(page).toHaveURL(/\/settings$/);
-  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  await expect(field('Traccar server')).toHaveValue('');
-  await field('Traccar server').fill(serverUrl);
-  await field('Name').fill('demo');
-  await field('Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await expect(field('Name')).not.toBeEditable();
-  await page.locator('ion-tab-button[tab="trackers"]').tap();
-  await expect(page.locator('ion-title.title-large:not(.ion-cloned-element)', { hasText: 'Tracker list' })).toBeVisible();
-}
-
 /**
  * Every row of the list in list order, read while scrolling from the top to the
  * end: only the rows near the screen exist at any one time.
@@ -91,31 +64,6 @@ async function listedRows(page: Page): Promise<ListedRow[]> {
     if (await scrollOnward(content)) break;
   }
   return [...rows.values()].sort((a, b) => a.index - b.index);
-}
-
-/** Scrolls most of a screen further down; answers true when the list was already at its end. */
-async function scrollOnward(content: Locator): Promise<boolean> {
-  return content.evaluate(async (element: HTMLIonContentElement) => {
-    const scroller = await element.getScrollElement();
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
-    scroller.scrollTop += scroller.clientHeight * 0.7;
-    // Two frames: the list measures the new offset, then draws the rows for it.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    return false;
-  });
-}
-
-/** Scrolls from the top until the tracker's row is built, and brings it into view. */
-async function scrollToRow(page: Page, name: string): Promise<Locator> {
-  const content = listContent(page);
-  const row = rowNamed(page, name);
-  await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
-  for (let step = 0; step < 500; step++) {
-    if ((await row.count()) > 0) break;
-    if (await scrollOnward(content)) break;
-  }
-  await row.scrollIntoViewIfNeeded();
-  return row;
 }
 
 function byName(a: { name: string }, b: { name: string }): number {

@@ -42,8 +42,7 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
  * show, and each frame shows the newest state.
  */
 export function useAppState(): AppStateModel {
-  const model = useContext(AppStateContext);
-  if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
+  const model = useAppStateModel();
   const subscribe = useCallback(
     (onChange: () => void) => {
       let frame: number | undefined;
@@ -66,5 +65,12 @@ export function useAppState(): AppStateModel {
     () => model.version,
     () => model.version,
   );
+  return model;
+}
+
+/** The shared application state without following it: for views that choose themselves when to redraw. */
+export function useAppStateModel(): AppStateModel {
+  const model = useContext(AppStateContext);
+  if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
   return model;
 }

@@ -3,46 +3,55 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonList,
-  IonListHeader,
   IonPage,
   IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { listOutline, playOutline, stopCircleOutline } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
+import type { AppStateModel } from '../../model/app-state-model';
 import type { Device } from '../../model/device';
-import { useAppState } from '../app-state/app-state-context';
+import { useAppStateModel } from '../app-state/app-state-context';
 import { useLocalizations } from '../l10n/use-localizations';
 import { OnlineStatus } from '../trackers-list/online-status';
 import type { OpenMapWithCoordinates } from '../trackers-list/open-map-with-coordinates';
+import { CARD_GLYPHS } from './card-glyphs';
+import { NavigationSection } from './navigation-section';
+import { SensorsSection } from './sensors-section';
+import { SummarySection } from './summary-section';
 import { deviceIdOfParam, reportPath, type ReportKind } from './tracker-card-paths';
+import { usePageShown, useRedrawWhileShown } from './use-redraw-while-shown';
+import { CardSection } from './widgets/card-section';
 import { ReportRow } from './widgets/report-row';
 import './tracker-card.css';
+import { CARD_COLOURS } from './card-colours';
 
-const SYSTEM_RED = '#FF3B30';
-const SYSTEM_GREEN = '#34C759';
-const SYSTEM_BLUE = '#007AFF';
 
 export interface TrackerCardProps {
+  /** Handed on to the report screens, which show a day, trip or stop on the map. */
   openMapWithCoordinates: OpenMapWithCoordinates;
 }
 
+function findDevice(model: AppStateModel, deviceId: number | undefined): Device | undefined {
+  return deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId);
+}
+
 /**
- * The card of one tracker, a page of the Trackers tab. The tracker is looked
- * up by the id in the address at every redraw: a new login replaces the
- * tracker objects, and the card shows the current one.
+ * The card of one tracker, a page of the Trackers tab: where it is, today's
+ * summary, its reports and its sensors. The tracker is looked up by the id in
+ * the address at every redraw, as a new login replaces the tracker objects.
+ * It is drawn again every second and on every state change while on screen,
+ * and not at all while hidden.
  */
 export function TrackerCard(_props: TrackerCardProps) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const texts = useLocalizations();
   const { push } = useIonRouter();
+  const shown = usePageShown();
+  useRedrawWhileShown(model, shown);
   const deviceId = deviceIdOfParam(useParams().deviceId);
-  const device: Device | undefined =
-    deviceId === undefined
-      ? undefined
-      : model.devices.find((candidate) => candidate.id === deviceId);
+  const device = findDevice(model, deviceId);
+  const nowMs = Date.now();
 
   const openReport = (kind: ReportKind) => {
     if (deviceId !== undefined) push(reportPath(deviceId, kind), 'forward', 'push');
@@ -65,28 +74,33 @@ export function TrackerCard(_props: TrackerCardProps) {
             <IonTitle size="large">{device?.name ?? ''}</IonTitle>
           </IonToolbar>
         </IonHeader>
-        {device && (
-          <IonList inset className="tracker-card-reports">
-            <IonListHeader>{texts.reports}</IonListHeader>
-            <ReportRow
-              icon={stopCircleOutline}
-              color={SYSTEM_RED}
-              label={texts.stopsLabel}
-              onPressed={() => openReport('stops')}
-            />
-            <ReportRow
-              icon={playOutline}
-              color={SYSTEM_GREEN}
-              label={texts.tripsLabel}
-              onPressed={() => openReport('trips')}
-            />
-            <ReportRow
-              icon={listOutline}
-              color={SYSTEM_BLUE}
-              label={texts.dailyReports}
-              onPressed={() => openReport('daily')}
-            />
-          </IonList>
+        {device && deviceId !== undefined && (
+          // Keyed by the tracker: its address and summary belong to it alone.
+          <div key={deviceId}>
+            <NavigationSection device={device} geofences={model.geofences} nowMs={nowMs} texts={texts} />
+            <SummarySection model={model} deviceId={deviceId} texts={texts} />
+            <CardSection name="reports" header={texts.reports}>
+              <ReportRow
+                icon={CARD_GLYPHS.stop}
+                color={CARD_COLOURS.red}
+                label={texts.stopsLabel}
+                onPressed={() => openReport('stops')}
+              />
+              <ReportRow
+                icon={CARD_GLYPHS.play}
+                color={CARD_COLOURS.green}
+                label={texts.tripsLabel}
+                onPressed={() => openReport('trips')}
+              />
+              <ReportRow
+                icon={CARD_GLYPHS.list}
+                color={CARD_COLOURS.blue}
+                label={texts.dailyReports}
+                onPressed={() => openReport('daily')}
+              />
+            </CardSection>
+            <SensorsSection device={device} nowMs={nowMs} texts={texts} />
+          </div>
         )}
       </IonContent>
     </IonPage>

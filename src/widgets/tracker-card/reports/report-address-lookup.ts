@@ -1,4 +1,5 @@
 import type { PlaceLookup } from '../../../model/report-address-pass';
+import { placeMarkFromCoordinates } from '../../../model/utils/geocoder';
 
-// INTERIM: replaced by the phone's geocoder (placeMarkFromCoordinates) once it is merged.
-export const reportAddressLookup: PlaceLookup = () => Promise.resolve(undefined);
+/** The trips and stops reports fill in missing addresses with the phone's geocoder. */
+export const reportAddressLookup: PlaceLookup = placeMarkFromCoordinates;

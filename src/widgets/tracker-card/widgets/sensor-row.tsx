@@ -1,0 +1,54 @@
+import { IonIcon, IonItem } from '@ionic/react';
+import type { AttributeValue } from '../../../model/server-json';
+import { CARD_COLOURS } from '../card-colours';
+import { CARD_GLYPHS, SENSOR_GLYPH_ICONS } from '../card-glyphs';
+import { sensorGlyph, sensorLabel, sensorValueLook } from '../utils/sensor-rules';
+
+const GLYPH_SIZE = 24;
+
+/** The value of a sensor: the true or false glyph, or its text, faint at "0" and boxed when it has a fraction. */
+export function buildValueWidget(value: AttributeValue) {
+  const look = sensorValueLook(value);
+  if (look.kind === 'true') {
+    return (
+      <IonIcon
+        className="sensor-value sensor-true"
+        icon={CARD_GLYPHS.valueTrue}
+        aria-label="true"
+        style={{ color: CARD_COLOURS.green, fontSize: GLYPH_SIZE }}
+      />
+    );
+  }
+  if (look.kind === 'false') {
+    return (
+      <IonIcon
+        className="sensor-value sensor-false"
+        icon={CARD_GLYPHS.valueFalse}
+        aria-label="false"
+        style={{ color: CARD_COLOURS.red, fontSize: GLYPH_SIZE }}
+      />
+    );
+  }
+  const classes = ['sensor-value', look.faint ? 'sensor-value-faint' : 'sensor-value-plain'];
+  if (look.boxed) classes.push('sensor-value-boxed');
+  return <span className={classes.join(' ')}>{look.text}</span>;
+}
+
+/** One attribute of the last position: its glyph, its label and its value. */
+export function SensorRow({ attributeKey, value }: { attributeKey: string; value: AttributeValue }) {
+  const { glyph, colour } = sensorGlyph(attributeKey);
+  return (
+    <IonItem className="sensor-row" lines="full" data-sensor-key={attributeKey}>
+      <IonIcon
+        slot="start"
+        className="sensor-glyph"
+        icon={SENSOR_GLYPH_ICONS[glyph]}
+        data-glyph={glyph}
+        aria-hidden="true"
+        style={{ color: colour, fontSize: GLYPH_SIZE }}
+      />
+      <span className="sensor-label">{sensorLabel(attributeKey)}</span>
+      <span slot="end">{buildValueWidget(value)}</span>
+    </IonItem>
+  );
+}
