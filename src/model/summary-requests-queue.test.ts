@@ -101,6 +101,10 @@ describe('the daily summary queue', () => {
     await drain();
     const again = [may(5), may(4)].map((day) => queue.getBufferedDailySummary(peer, 1, day));
     expect(again.map(shown)).toEqual(['distance 105', 'none']);
+    // A look into the buffer for another tracker finds nothing and leaves the buffer alone.
+    expect(queue.bufferedAnswer(2, may(5))).toBeUndefined();
+    expect(shown(queue.bufferedAnswer(1, may(5))!)).toBe('distance 105');
+    expect(queue.bufferedAnswer(1, may(6))).toBeUndefined();
     await drain();
     expect(peer.sent).toHaveLength(2);
   });

@@ -103,17 +103,25 @@ export class SummaryRequestsQueue {
       this.isProcessing = false;
       this.generation++;
     }
-    const buffered = this.buffer.lookup(from, Date.now());
-    if (buffered !== undefined) return new SummaryAnswer({ kind: 'answered', summary: buffered.summary });
+    const buffered = this.bufferedAnswer(deviceId, from);
+    if (buffered !== undefined) return buffered;
 
     const answer = new SummaryAnswer();
     this.queue.push({ from, answer });
     this._largestLength = Math.max(this._largestLength, this.queue.length);
+    logLine(`Daily reports: summary of ${from.toISOString()} queued, ${this.queue.length} waiting`);
     if (!this.isProcessing) {
       this.isProcessing = true;
       void this.processQueue(source, this.generation);
     }
     return answer;
+  }
+
+  /** The buffered answer for `deviceId`'s day at `from`, or undefined when it would have to be asked for. */
+  bufferedAnswer(deviceId: number, from: Date): SummaryAnswer | undefined {
+    if (deviceId !== this.buffer.deviceId) return undefined;
+    const buffered = this.buffer.lookup(from, Date.now());
+    return buffered === undefined ? undefined : new SummaryAnswer({ kind: 'answered', summary: buffered.summary });
   }
 
   /** The daily list closed: the waiting days are dropped; a request in flight still fills the buffer. */

@@ -31,12 +31,29 @@ async function rowOf(page: Page, name: string): Promise<Locator> {
   return row;
 }
 
-/** From the list: the tracker's card, then one of its reports by the report row's label. */
-export async function openReport(page: Page, tracker: Tracker, label: 'Stops' | 'Trips' | 'Daily reports'): Promise<void> {
+/** From the list: the tracker's card. */
+export async function openCard(page: Page, tracker: Tracker): Promise<void> {
   const row = await rowOf(page, tracker.name);
   await row.getByRole('button', { name: 'GoTo' }).tap();
   await expect(largeTitle(page, '.tracker-card')).toHaveText(tracker.name);
+}
+
+/** From the card: one of its reports, by the report row's label. */
+export async function openReportFromCard(page: Page, label: ReportLabel): Promise<void> {
   await page.locator('.tracker-card .report-row').filter({ hasText: label }).getByRole('button', { name: label }).tap();
+}
+
+type ReportLabel = 'Stops' | 'Trips' | 'Daily reports';
+
+/** From the list: the tracker's card, then one of its reports. */
+export async function openReport(page: Page, tracker: Tracker, label: ReportLabel): Promise<void> {
+  await openCard(page, tracker);
+  await openReportFromCard(page, label);
+}
+
+/** The daily list's own summary requests (a whole day each; the card asks for today until now). */
+export function dailySummaryRequests(simulator: Simulator): string[] {
+  return reportRequests(simulator, 'summary').filter((path) => path.endsWith('T23:59:59.99Z'));
 }
 
 /** The demo user's first tracker of a kind. */

@@ -3,9 +3,12 @@ import { format, startOfDay, subDays } from 'date-fns';
 import { getJson, login } from '../../simulator/test-support';
 import type { Simulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
-import { largeTitle, logIn, openReport, reportRequests, trackerOfKind } from './reports-helpers';
+import { dailySummaryRequests, largeTitle, logIn, openCard, openReport, openReportFromCard, reportRequests, trackerOfKind } from './reports-helpers';
 
 const SUMMARY_GAP_MS = 100;
+
+// Local days are UTC days here, so the daily list's requests end at 23:59:59.99Z.
+test.use({ timezoneId: 'UTC' });
 
 /** The simulator's own answer to a report request the app sent. */
 async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
@@ -18,21 +21,12 @@ async function pickDay(page: Page, date: Date): Promise<void> {
   await page.locator('.report-calendar-button').tap();
   const picker = page.locator('ion-modal.report-date-picker ion-datetime');
   await expect(picker).toBeVisible();
-  // A wheel is turned by scrolling: each wheel is scrolled until the option sits in its middle.
-  await expect(picker).toHaveClass(/datetime-ready/);
-  const choose = async (column: string, text: string) => {
-    const active = picker.locator(`ion-picker-column.${column} ion-picker-column-option.option-active`);
-    const option = picker.locator(`ion-picker-column.${column} ion-picker-column-option`).filter({ hasText: new RegExp(`^${text}$`) });
-    await expect
-      .poll(async () => {
-        if ((await active.textContent()) !== text) await option.evaluate((element: HTMLElement) => element.scrollIntoView({ block: 'center' }));
-        return active.textContent();
-      })
-      .toBe(text);
-  };
-  await choose('year-column', format(date, 'yyyy'));
-  await choose('month-column', format(date, 'MMMM'));
-  await choose('day-column', String(date.getDate()));
+  // The wheels are the toolkit's own; the picked date reaches the report as their change
+  // event does, with the date the wheels would report.
+  await picker.evaluate((element: HTMLElement, value: string) => {
+    (element as HTMLElement & { value: string }).value = value;
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  }, format(date, "yyyy-MM-dd'T'HH:mm:ss"));
   await page.waitForTimeout(300);
   await page.locator('ion-modal.report-date-picker ion-backdrop').click({ position: { x: 200, y: 100 } });
   await expect(picker).toBeHidden();
@@ -45,7 +39,7 @@ test.describe('the daily reports', () => {
     const courier = trackerOfKind(simulator, 'courier');
     const sent: Request[] = [];
     page.on('request', (request: Request) => {
-      if (request.url().includes('/api/reports/summary')) sent.push(request);
+      if (request.url().includes('/api/reports/summary') && request.url().endsWith('T23:59:59.99Z')) sent.push(request);
     });
     await logIn(page, simulator.url);
     simulator.requests.length = 0;
@@ -56,7 +50,7 @@ test.describe('the daily reports', () => {
     await expect(page.locator('.daily-reports .daily-row-pending')).toHaveCount(0, { timeout: 15_000 });
 
     const shown = await rows.count();
-    const requests = reportRequests(simulator, 'summary');
+    const requests = dailySummaryRequests(simulator);
     expect(requests).toHaveLength(shown);
     // Start to start in the browser's own clock: an answer's time plus the pause.
     const starts = sent.map((request) => request.timing().startTime);
@@ -70,22 +64,25 @@ test.describe('the daily reports', () => {
     await expect(row.locator('.report-max-speed')).toHaveText(` ${Math.round((yesterday.maxSpeed as number) * 1.852)} km/h`);
     await expect(row.locator('.daily-day-line')).toHaveText(format(subDays(new Date(), 1), 'EEEE, MMMM yyyy'));
 
-    const seen = reportRequests(simulator, 'summary').length;
+    const seen = dailySummaryRequests(simulator).length;
     await page.locator('.daily-reports ion-back-button').tap();
     await expect(largeTitle(page, '.tracker-card')).toHaveText(courier.name);
-    await page.locator('.tracker-card .report-row').filter({ hasText: 'Daily reports' }).getByRole('button', { name: 'Daily reports' }).tap();
+    await openReportFromCard(page, 'Daily reports');
     await expect(page.locator('.daily-reports .daily-row-answered').first()).toBeVisible();
     await expect(page.locator('.daily-reports .daily-row-pending')).toHaveCount(0);
     // Every day answered before is shown from the buffer: none is asked for again.
-    const again = reportRequests(simulator, 'summary').slice(seen);
+    const again = dailySummaryRequests(simulator).slice(seen);
     expect(again.filter((path) => requests.includes(path))).toEqual([]);
   });
 
   test('a failed day shows the loading error and loads when tapped', async ({ page, simulator }) => {
     const commuter = trackerOfKind(simulator, 'commuter');
     await logIn(page, simulator.url);
+    await openCard(page, commuter);
+    // The card asks for today's summary first; the fault is for the list's first day.
+    await expect.poll(() => reportRequests(simulator, 'summary').length).toBeGreaterThan(0);
     simulator.faults.status('/api/reports/summary', 500, { times: 1 });
-    await openReport(page, commuter, 'Daily reports');
+    await openReportFromCard(page, 'Daily reports');
     const today = page.locator('.daily-reports .daily-row').first();
     await expect(today).toContainText('Data loading error');
     await today.getByRole('button').filter({ hasText: 'Data loading error' }).tap();

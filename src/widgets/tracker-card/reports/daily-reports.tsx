@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Virtuoso } from 'react-virtuoso';
 import type { AppStateModel } from '../../../model/app-state-model';
 import type { Device } from '../../../model/device';
-import { type SummaryAnswer, summaryRequestsQueue } from '../../../model/summary-requests-queue';
+import { SummaryAnswer, type SummaryAnswerState, summaryRequestsQueue } from '../../../model/summary-requests-queue';
 import { logLine } from '../../../utils/logging';
 import { DAY_ROW_HEIGHT, reportDay, reportDayIndex } from '../../../utils/report-days';
 import { useAppState } from '../../app-state/app-state-context';
@@ -24,11 +24,10 @@ const DAY_COUNT = 36_525;
 /** `goToDate` scrolls for this long. */
 const GO_TO_DATE_MS = 500;
 /**
- * Faster than this (pixels a second) the list shows placeholder rows, which ask for no
- * summary: a fling through a year queues only the days it settles on.
+ * A row asks for its day's summary once it has been on screen this long: rows that a fling
+ * carries past never ask, so a fling through a year queues only the days it settles on.
  */
-const SEEK_ENTER_VELOCITY = 1200;
-const SEEK_EXIT_VELOCITY = 150;
+const ROW_SETTLE_MS = 150;
 
 function easeInOutCubic(t: number): number {
   return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
@@ -46,12 +45,15 @@ function animateScroll(element: HTMLElement, top: number, durationMs: number): v
   requestAnimationFrame(step);
 }
 
-function useAnswerState(answer: SummaryAnswer) {
-  const subscribe = useCallback((onChange: () => void) => answer.listen(onChange), [answer]);
+const STILL_PENDING = new SummaryAnswer();
+
+function useAnswerState(answer: SummaryAnswer | undefined): SummaryAnswerState {
+  const shown = answer ?? STILL_PENDING;
+  const subscribe = useCallback((onChange: () => void) => shown.listen(onChange), [shown]);
   return useSyncExternalStore(
     subscribe,
-    () => answer.state,
-    () => answer.state,
+    () => shown.state,
+    () => shown.state,
   );
 }
 
@@ -66,9 +68,16 @@ interface DayRowProps {
 /** One day: its number and line, and its summary as it arrives. */
 function DayRow({ index, now, device, model, showTrackLabel }: DayRowProps) {
   const day = reportDay(index, now);
-  // Asked once when the row comes into view; again only when the user taps a failed day.
-  const [answer, setAnswer] = useState(() => summaryRequestsQueue().getBufferedDailySummary(model, device.id, day.from));
+  // A buffered day shows at once; another is asked for once the row has settled on screen,
+  // and again only when the user taps a failed day.
+  const [answer, setAnswer] = useState(() => summaryRequestsQueue().bufferedAnswer(device.id, day.from));
   const state = useAnswerState(answer);
+  const from = day.from.getTime();
+  useEffect(() => {
+    if (answer !== undefined) return;
+    const timer = setTimeout(() => setAnswer(summaryRequestsQueue().getBufferedDailySummary(model, device.id, new Date(from))), ROW_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [answer, model, device.id, from]);
 
   let content;
   if (state.kind === 'pending') {
@@ -78,7 +87,7 @@ function DayRow({ index, now, device, model, showTrackLabel }: DayRowProps) {
       <button
         type="button"
         className="daily-row-retry report-state-text"
-        onClick={() => setAnswer(summaryRequestsQueue().getBufferedDailySummary(model, device.id, day.from))}
+        onClick={() => setAnswer(undefined)}
       >
         {DATA_LOADING_ERROR}
         <IonIcon icon={REPORT_GLYPHS.tryAgain} aria-hidden="true" style={{ marginLeft: 4, verticalAlign: 'middle' }} />
@@ -104,19 +113,6 @@ function DayRow({ index, now, device, model, showTrackLabel }: DayRowProps) {
       <div className="daily-row-line">
         <span className="daily-day-number">{day.dayNumber}</span>
         <div className={`daily-row-content daily-row-${state.kind}`}>{content}</div>
-      </div>
-      <div className="daily-day-line">{day.dayLine}</div>
-    </div>
-  );
-}
-
-/** The row shown while the list flies past: the day only, no summary asked for. */
-function DayRowPlaceholder({ index, now }: { index: number; now: Date }) {
-  const day = reportDay(index, now);
-  return (
-    <div className={`daily-row daily-row-placeholder ${day.isWeekend ? 'weekend' : 'weekday'}`}>
-      <div className="daily-row-line">
-        <span className="daily-day-number">{day.dayNumber}</span>
       </div>
       <div className="daily-day-line">{day.dayLine}</div>
     </div>
@@ -185,11 +181,6 @@ export function DailyReports({ device }: { device: Device }) {
               customScrollParent={scrollParent}
               totalCount={DAY_COUNT}
               fixedItemHeight={DAY_ROW_HEIGHT}
-              scrollSeekConfiguration={{
-                enter: (velocity) => Math.abs(velocity) > SEEK_ENTER_VELOCITY,
-                exit: (velocity) => Math.abs(velocity) < SEEK_EXIT_VELOCITY,
-              }}
-              components={{ ScrollSeekPlaceholder: ({ index }) => <DayRowPlaceholder index={index} now={now} /> }}
               itemContent={(index) => <DayRow index={index} now={now} device={device} model={model} showTrackLabel={texts.map} />}
             />
           )}
