@@ -121,8 +121,8 @@ describe('webGeolocation', () => {
     watch?.success(position(48.2, 11.6, null));
     watch?.error?.(positionError(TIMEOUT));
     expect(fixes).toEqual([
-      { latitude: 48.1, longitude: 11.5, altitude: 520.5 },
-      { latitude: 48.2, longitude: 11.6, altitude: null },
+      { latitude: 48.1, longitude: 11.5, altitude: 520.5, accuracy: 5 },
+      { latitude: 48.2, longitude: 11.6, altitude: null, accuracy: 5 },
     ]);
     expect(errors).toHaveLength(1);
     stop();
