@@ -34,6 +34,13 @@ async function pickDay(page: Page, date: Date): Promise<void> {
 
 const tripRows = (page: Page) => page.locator('.trips-report .trip-row');
 
+/** Waits until the map has drawn its tiles (a test that ends with tiles in flight leaves them unanswered). */
+async function tilesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.map-tab .leaflet-tile-container img:not(.leaflet-tile-loaded)').count(), { timeout: 15_000 })
+    .toBe(0);
+}
+
 test.describe('the daily reports', () => {
   test('ask once per visible day, 100 ms apart, show the simulator figures, and nothing again on reopening', async ({ page, simulator }) => {
     const courier = trackerOfKind(simulator, 'courier');
@@ -125,9 +132,17 @@ test.describe('the trips report', () => {
     const routes = reportRequests(simulator, 'route').length;
     await tripRows(page).nth(1).locator('.show-track-button').tap();
     await expect(page).toHaveURL(/\/map$/);
+    // The map shows the trip as the custom track, with the trip's period in its caption.
+    const start = new Date(trips[2]!.startTime as string);
+    const end = new Date(trips[2]!.endTime as string);
+    await expect(page.locator('.map-tab .map-caption.custom-track')).toContainText(courier.name);
+    await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
+      `Track from ${format(start, 'HH:mm')} to ${format(end, 'HH:mm MMMM dd')}`,
+    );
     const route = reportRequests(simulator, 'route').slice(routes);
     expect(route).toHaveLength(1);
     expect(route[0]).toContain(`from=${(trips[2]!.startTime as string).slice(0, 19)}`);
+    await tilesSettled(page);
   });
 
   test('a failed trips request shows the failure and recovers when tried again', async ({ page, simulator }) => {
@@ -166,7 +181,24 @@ test.describe('the stops report', () => {
     await expect.poll(() => reportRequests(simulator, 'route').length).toBe(2);
     await rows.first().locator('.stop-map-button').tap();
     await expect(page).toHaveURL(/\/map$/);
-    await page.waitForTimeout(300);
+    const yesterday = subDays(new Date(), 1);
+    await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
+      `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
+    );
     expect(reportRequests(simulator, 'route')).toHaveLength(2);
+    // The map is centred on the stop: a parking sign sits in the middle of the map.
+    const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const signs = await page.locator('.map-tab .stop-sign-box').evaluateAll((boxes) =>
+          boxes.map((box) => {
+            const r = box.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }),
+        );
+        return Math.min(...signs.map((c) => Math.hypot(c.x - (area.x + area.width / 2), c.y - (area.y + area.height / 2))));
+      })
+      .toBeLessThan(3);
+    await tilesSettled(page);
   });
 });
