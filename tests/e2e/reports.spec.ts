@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { format, startOfDay, subDays } from 'date-fns';
 import { getJson, login } from '../../simulator/test-support';
-import type { Simulator } from '../../simulator/index';
+import { startSimulator, type Simulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
 import { dailySummaryRequests, largeTitle, logIn, openCard, openReport, openReportFromCard, reportRequests, trackerOfKind } from './reports-helpers';
 
@@ -200,5 +200,31 @@ test.describe('the stops report', () => {
       })
       .toBeLessThan(3);
     await tilesSettled(page);
+  });
+});
+
+test.describe('addresses', () => {
+  test('a trip keeps the address the server sent and a trip without one gets the geocoder\'s', async ({ page, simulator }) => {
+    // A server with geocoding on: some trips come with their addresses. It shares the
+    // worker's address on a port of its own.
+    const geocoding = await startSimulator({ host: simulator.host, port: 0, static: 'dist', reportAddresses: true });
+    try {
+      const courier = trackerOfKind(geocoding, 'courier');
+      await logIn(page, geocoding.url);
+      await openReport(page, courier, 'Trips');
+      await pickDay(page, subDays(new Date(), 1));
+      const request = reportRequests(geocoding, 'trips').find((path) => path.includes('T23:59:59'))!;
+      const trips = await simulatorAnswer(geocoding, request);
+      await expect(tripRows(page)).toHaveCount(trips.length);
+      const fromServer = trips.findIndex((trip) => trip.startAddress !== null);
+      const looked = trips.findIndex((trip) => trip.startAddress === null);
+      expect(fromServer).toBeGreaterThanOrEqual(0);
+      expect(looked).toBeGreaterThanOrEqual(0);
+      await expect(tripRows(page).nth(fromServer).locator('.trip-start-place')).toHaveText(trips[fromServer]!.startAddress as string);
+      // The geocoder's address line ends with the country code after a comma and two spaces.
+      await expect(tripRows(page).nth(looked).locator('.trip-start-place')).toHaveText(/^\S.*,  [A-Z]{2}$/, { timeout: 20_000 });
+    } finally {
+      await geocoding.close();
+    }
   });
 });

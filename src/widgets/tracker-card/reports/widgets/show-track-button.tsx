@@ -48,7 +48,6 @@ export function ShowTrackButton({ device, from, to, label }: { device: Device; f
       fill="clear"
       size="small"
       aria-label={label}
-      aria-busy={isLoading}
       disabled={isLoading}
       onClick={() => void press()}
     >
