@@ -222,7 +222,7 @@ test.describe('addresses', () => {
       expect(looked).toBeGreaterThanOrEqual(0);
       await expect(tripRows(page).nth(fromServer).locator('.trip-start-place')).toHaveText(trips[fromServer]!.startAddress as string);
       // The geocoder's address line ends with the country code after a comma and two spaces.
-      await expect(tripRows(page).nth(looked).locator('.trip-start-place')).toHaveText(/^\S.*,  [A-Z]{2}$/, { timeout: 20_000 });
+      await expect(tripRows(page).nth(looked).locator('.trip-start-place')).toHaveText(/^\S.*, {2}[A-Z]{2}$/, { timeout: 20_000 });
     } finally {
       await geocoding.close();
     }
