@@ -34,6 +34,36 @@ async function pickDay(page: Page, date: Date): Promise<void> {
 
 const tripRows = (page: Page) => page.locator('.trips-report .trip-row');
 
+/**
+ * Where the map's lines canvas has the custom track's grey: framed when the drawn track
+ * spans at least a third of the canvas one way and its middle is near the canvas's middle.
+ */
+async function customTrackExtent(page: Page): Promise<{ framed: boolean; width: number; height: number }> {
+  return page.locator('.map-tab .leaflet-lines-pane canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let left = Infinity;
+    let right = -Infinity;
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let i = 0; i < data.length; i += 4) {
+      const grey = Math.abs(data[i]! - 142) < 12 && Math.abs(data[i + 1]! - 142) < 12 && Math.abs(data[i + 2]! - 147) < 12 && data[i + 3]! > 200;
+      if (!grey) continue;
+      const x = (i / 4) % canvas.width;
+      const y = Math.floor(i / 4 / canvas.width);
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+    const width = (right - left) / canvas.width;
+    const height = (bottom - top) / canvas.height;
+    const middleX = (left + right) / 2 / canvas.width;
+    const middleY = (top + bottom) / 2 / canvas.height;
+    const framed = Math.max(width, height) > 1 / 3 && Math.abs(middleX - 0.5) < 0.2 && Math.abs(middleY - 0.5) < 0.2;
+    return { framed, width, height };
+  });
+}
+
 /** Waits until the map has drawn its tiles (a test that ends with tiles in flight leaves them unanswered). */
 async function tilesSettled(page: Page): Promise<void> {
   await expect
@@ -139,6 +169,8 @@ test.describe('the trips report', () => {
     await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
       `Track from ${format(start, 'HH:mm')} to ${format(end, 'HH:mm MMMM dd')}`,
     );
+    // Framed: the grey custom track spreads over much of the map, around its middle.
+    await expect.poll(() => customTrackExtent(page)).toMatchObject({ framed: true });
     const route = reportRequests(simulator, 'route').slice(routes);
     expect(route).toHaveLength(1);
     expect(route[0]).toContain(`from=${(trips[2]!.startTime as string).slice(0, 19)}`);
