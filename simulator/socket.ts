@@ -1,4 +1,5 @@
-// The live socket at /api/socket: refused without a valid session cookie; on open one
+// The live socket at /api/socket: refused without a valid session cookie or, where the
+// address carries a token (?token=...), without a live token; on open one
 // message with the latest positions of the user's trackers; then, for each report, the
 // device followed by the position; an empty object now and then as a keep-alive.
 
@@ -8,6 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { Faults } from './faults';
 import { writeJson } from './json-writer';
 import { deviceJson, positionJson } from './records';
+import { SessionTokens } from './session-tokens';
 import type { Sessions } from './sessions';
 import type { ReportEvent, World } from './world';
 
@@ -39,6 +41,7 @@ export class LiveSocket {
     private readonly sessions: Sessions,
     private readonly faults: Faults,
     keepAliveMs: number = KEEP_ALIVE_MS,
+    private readonly tokens: SessionTokens = new SessionTokens(),
   ) {
     this.keepAlive = setInterval(() => {
       if (this.faults.keepAlivesStoppedNow) return;
@@ -51,7 +54,7 @@ export class LiveSocket {
   /** Takes over an HTTP upgrade request for the socket path. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (this.faults.socketRefusedNow) return refuse(socket, '503 Service Unavailable');
-    const userId = this.sessions.userOf(req.headers);
+    const userId = this.userOf(req);
     const user = userId === undefined ? undefined : this.world.user(userId);
     if (!user) return refuse(socket, '401 Unauthorized');
     this.server.handleUpgrade(req, socket, head, (ws) => {
@@ -66,6 +69,12 @@ export class LiveSocket {
         .map(({ tracker, sample }) => positionJson(this.world, tracker, sample!));
       this.send(client, writeJson({ positions }));
     });
+  }
+
+  /** A token in the address decides alone: a refused token is not made good by a cookie. */
+  private userOf(req: IncomingMessage): number | undefined {
+    const token = new URL(req.url ?? '/', 'http://simulator').searchParams.get('token');
+    return token === null ? this.sessions.userOf(req.headers) : this.tokens.userOf(token);
   }
 
   private push(event: ReportEvent): void {

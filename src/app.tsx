@@ -123,7 +123,7 @@ export function CupertinoTraccarHomePage() {
     <IonTabs>
       <IonRouterOutlet>
         <Route path="/trackers" element={<TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />} />
-        <Route path={TRACKER_CARD_ROUTE} element={<LazyTrackerCard openMapWithCoordinates={openMapWithCoordinates} />} />
+        <Route path={TRACKER_CARD_ROUTE} element={<LazyTrackerCard />} />
         {(['stops', 'trips', 'daily'] as const).map((kind) => (
           <Route
             key={kind}

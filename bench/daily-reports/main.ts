@@ -4,7 +4,7 @@
 // queue is idle. Prints the summary requests sent, the largest number of days waiting in
 // the queue at once, and the frame times while flicking.
 //
-//   npx tsx bench/daily-reports/main.ts [--host 127.0.0.81] [--dist dist] [--days 365]
+//   npx tsx bench/daily-reports/main.ts [--host 127.0.0.82] [--dist dist] [--days 365]
 //                                       [--flick-px 2500] [--flick-ms 250] [--rest-ms 150]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
@@ -16,7 +16,7 @@ import { startSimulator } from '../../simulator/index';
 
 const { values: options } = parseArgs({
   options: {
-    host: { type: 'string', default: '127.0.0.81' },
+    host: { type: 'string', default: '127.0.0.82' },
     dist: { type: 'string', default: 'dist' },
     days: { type: 'string', default: '365' },
     'flick-px': { type: 'string', default: '2500' },
@@ -28,7 +28,7 @@ const { values: options } = parseArgs({
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/daily-reports/main.ts [--host 127.0.0.81] [--dist dist] [--days 365] [--flick-px 2500] [--flick-ms 250] [--rest-ms 150]\n' +
+    'usage: npx tsx bench/daily-reports/main.ts [--host 127.0.0.82] [--dist dist] [--days 365] [--flick-px 2500] [--flick-ms 250] [--rest-ms 150]\n' +
       '  --days      how far back the flicks go, in days (rows of 64 points)\n' +
       '  --flick-px  how far one flick moves the list\n' +
       '  --flick-ms  how long one flick takes\n' +

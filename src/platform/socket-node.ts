@@ -1,9 +1,14 @@
 import WebSocket from 'ws';
 import type { SocketFactory } from './socket';
 
-/** `ws` for Node: sends the extra headers (the session Cookie) on the handshake. */
-export function nodeSocketFactory(): SocketFactory {
+/**
+ * `ws` for Node: sends the extra headers (the session Cookie) on the handshake.
+ * With `prefersToken` it stands in for the phone's socket, which the session
+ * client opens with a token in the address.
+ */
+export function nodeSocketFactory(options: { prefersToken?: boolean } = {}): SocketFactory {
   return {
+    prefersToken: options.prefersToken ?? false,
     open(url, headers, handlers) {
       const socket = new WebSocket(url, { headers });
       socket.on('message', (data, isBinary) => {

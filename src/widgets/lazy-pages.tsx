@@ -11,10 +11,10 @@ const ReportPage = lazy(() =>
   import('./tracker-card/reports/report-page').then((module) => ({ default: module.ReportPage })),
 );
 
-export function LazyTrackerCard(props: { openMapWithCoordinates: OpenMapWithCoordinates }) {
+export function LazyTrackerCard() {
   return (
     <Suspense fallback={null}>
-      <TrackerCard {...props} />
+      <TrackerCard />
     </Suspense>
   );
 }

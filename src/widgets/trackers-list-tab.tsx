@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ServerLoginStatus, traccarStatus } from '../model/connection-status';
 import type { Device } from '../model/device';
 import { useAppState } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
@@ -19,6 +20,7 @@ import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { trackerCardPath } from './tracker-card/tracker-card-paths';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
+import { NoConnectionHint } from './trackers-list/no-connection-hint';
 import { type DeviceRowContext, deviceRowState } from './trackers-list/device-row-state';
 import type { OpenMapWithCoordinates } from './trackers-list/open-map-with-coordinates';
 import { useSortingSelector } from './trackers-list/sorting-selector';
@@ -106,6 +108,7 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
           </IonToolbar>
         </IonHeader>
         <div className="trackers-list-top" />
+        {devices.length === 0 && traccarStatus.value === ServerLoginStatus.disconnected && <NoConnectionHint />}
         {scrollParent !== undefined && devices.length > 0 && (
           <Virtuoso
             className="trackers-list"

@@ -141,13 +141,26 @@ test('the open card counts the seconds, shows a live report at once, and back re
   await openCard(page, tracker);
 
   // A report of a fix 5 s old, at 12.7 m below sea level, reaches the open card over the socket.
-  world.report(tracker.id, { time: world.now() - 5000, altitude: -12.7, speedKn: 20 / KNOTS_TO_KMH });
+  world.report(tracker.id, { time: world.now() - 5000, altitude: -12.7, speedKn: 20.5 / KNOTS_TO_KMH });
   await expect(card(page).locator('.altitude-row .card-value')).toHaveText('-12 m');
   await expect(card(page).locator('.speed-row .card-value')).toHaveText('20 km/h');
   const seconds = async () => Number(/^Location (\d+) sec ago$/.exec((await locationLabel(page).textContent()) ?? '')?.[1]);
   const first = await seconds();
   expect(first).toBeGreaterThanOrEqual(5);
   await expect.poll(seconds, { timeout: 5000 }).toBeGreaterThanOrEqual(first + 2);
+
+  // Behind another tab the card is not drawn at all; back on its tab it counts on.
+  await page.locator('ion-tab-button[tab="map"]').tap();
+  await expect(page).toHaveURL(/\/map$/);
+  const hiddenLabel = page.locator('.tracker-card.ion-page-hidden .location-row .navigation-row-label');
+  // Once the tab change has been drawn, the hidden card's texts stand still.
+  await page.waitForTimeout(500);
+  const frozen = await hiddenLabel.textContent();
+  await page.waitForTimeout(2500);
+  expect(await hiddenLabel.textContent()).toBe(frozen);
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(page).toHaveURL(new RegExp(`/trackers/${tracker.id}$`));
+  await expect.poll(seconds).toBeGreaterThanOrEqual(first + 4);
 
   await card(page).locator('ion-back-button').tap();
   await expect(page).toHaveURL(/\/trackers$/);
@@ -156,10 +169,23 @@ test('the open card counts the seconds, shows a live report at once, and back re
   expect(back).toBe(scrolled);
 });
 
-test('the report rows open their screens above the card, and back returns to the card', async ({ page, simulator }) => {
+test('the card and the reports are fetched on first use; the report rows open their screens above the card', async ({
+  page,
+  simulator,
+}) => {
   const tracker = parkedInGeofence(simulator.world);
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.js')) scripts.push(pathname);
+  });
+  const fetched = (chunk: string) => scripts.some((path) => path.startsWith(`/assets/${chunk}-`));
   await logIn(page, simulator.url);
+  expect(fetched('tracker-card')).toBe(false);
+  expect(fetched('report-page')).toBe(false);
   await openCard(page, tracker);
+  expect(fetched('tracker-card')).toBe(true);
+  expect(fetched('report-page')).toBe(false);
   // Each report screen has the tracker's name as its title and its own first lines.
   for (const [label, path, shows] of [
     ['Stops', 'stops', '.report-caption'],

@@ -7,8 +7,10 @@ import { listContent, logIn, rowNamed, scrollOnward, scrollToRow } from './track
 
 /**
  * The long list has a simulator of its own beside the per-worker ones, on an address
- * of its worker's (127.0.1.100 upwards), so repeated runs in parallel never share one.
+ * of its worker's (127.<TEST_NET>.1.100 upwards), so repeated runs in parallel, and the
+ * runs of other checkouts with their own TEST_NET, never share one.
  */
+const TEST_NET = Number(process.env.TEST_NET ?? 0);
 const LONG_LIST_FIRST_HOST = 100;
 const LONG_LIST_HOSTS = 150;
 const LONG_LIST_TRACKERS = 2000;
@@ -275,7 +277,7 @@ test.describe('a list of 2,000 trackers', () => {
   // The app comes from the long list's own origin, the only one its live socket answers.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook asks for from its first parameter
   test.beforeAll(async ({}, testInfo) => {
-    const host = `127.0.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
+    const host = `127.${TEST_NET}.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
     longList = await startSimulator({ host, port: 8082, devices: LONG_LIST_TRACKERS, static: 'dist' });
   });
   test.afterAll(async () => {
@@ -322,4 +324,39 @@ test.describe('a list of 2,000 trackers', () => {
     await expect(page.locator('.device-row-item .online-status').first()).toHaveClass(/\bonline\b/);
     expect(await builtRows()).toBeLessThan(50);
   });
+});
+
+test('without a connection the list says so and leads to Settings, after a failed login and after a logout', async ({
+  page,
+  simulator,
+}, testInfo) => {
+  const hint = page.locator('.no-connection-hint');
+  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+  await page.goto('/');
+  await expect(field('Traccar server')).toHaveValue('');
+  await field('Traccar server').fill(simulator.url);
+  await field('Name').fill('demo');
+  await field('Password').fill('wrong');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(page.locator('.connection-error-line')).toHaveText('Login failed...');
+
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(hint).toContainText('No connection to a Traccar server');
+  await page.screenshot({ path: testInfo.outputPath('no-connection.png') });
+  await hint.getByRole('button', { name: 'Go to Settings' }).tap();
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await field('Password').fill('demo');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(field('Name')).not.toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(page.locator('.device-row-item').first()).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  await page.locator('ion-tab-button[tab="settings"]').tap();
+  await page.locator('.settings-tab ion-button', { hasText: 'Logout' }).tap();
+  await expect(field('Name')).toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(hint).toBeVisible();
+  await expect(page.locator('.device-row-item')).toHaveCount(0);
 });

@@ -13,7 +13,7 @@ export const REPORT_ROUTES: Readonly<Record<ReportKind, string>> = {
   daily: `${TRACKER_CARD_ROUTE}/daily`,
 };
 
-export function trackerCardPath(deviceId: number): string {
+export function trackerCardPath(deviceId: number | string): string {
   return `/trackers/${deviceId}`;
 }
 

@@ -60,7 +60,7 @@ function renderCard(model: AppStateModel) {
         <IonApp>
           <IonReactRouter>
             <IonRouterOutlet>
-              <Route path="/trackers/:deviceId" element={<TrackerCard openMapWithCoordinates={() => undefined} />} />
+              <Route path="/trackers/:deviceId" element={<TrackerCard />} />
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>

@@ -7,49 +7,63 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  type UseIonRouterResult,
 } from '@ionic/react';
+import { memo } from 'react';
 import { useParams } from 'react-router-dom';
 import type { AppStateModel } from '../../model/app-state-model';
 import type { Device } from '../../model/device';
 import { useAppStateModel } from '../app-state/app-state-context';
 import { useLocalizations } from '../l10n/use-localizations';
 import { OnlineStatus } from '../trackers-list/online-status';
-import type { OpenMapWithCoordinates } from '../trackers-list/open-map-with-coordinates';
 import { CARD_GLYPHS } from './card-glyphs';
 import { NavigationSection } from './navigation-section';
 import { SensorsSection } from './sensors-section';
 import { SummarySection } from './summary-section';
-import { deviceIdOfParam, reportPath, type ReportKind } from './tracker-card-paths';
-import { usePageShown, useRedrawWhileShown } from './use-redraw-while-shown';
+import { deviceIdOfParam, reportPath, trackerCardPath, type ReportKind } from './tracker-card-paths';
+import { useRedrawWhileShown } from './use-redraw-while-shown';
 import { CardSection } from './widgets/card-section';
 import { ReportRow } from './widgets/report-row';
 import './tracker-card.css';
 import { CARD_COLOURS } from './card-colours';
 
 
-export interface TrackerCardProps {
-  /** Handed on to the report screens, which show a day, trip or stop on the map. */
-  openMapWithCoordinates: OpenMapWithCoordinates;
-}
-
 function findDevice(model: AppStateModel, deviceId: number | undefined): Device | undefined {
   return deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId);
 }
 
 /**
- * The card of one tracker, a page of the Trackers tab: where it is, today's
- * summary, its reports and its sensors. The tracker is looked up by the id in
- * the address at every redraw, as a new login replaces the tracker objects.
- * It is drawn again every second and on every state change while on screen,
- * and not at all while hidden.
+ * The card of one tracker, a page of the Trackers tab at the tracker's id:
+ * where it is, today's summary, its reports and its sensors.
  */
-export function TrackerCard(_props: TrackerCardProps) {
+export function TrackerCard() {
+  const deviceParam = useParams().deviceId ?? '';
+  const { push } = useIonRouter();
+  return <TrackerCardPage deviceParam={deviceParam} push={push} />;
+}
+
+interface TrackerCardPageProps {
+  deviceParam: string;
+  push: UseIonRouterResult['push'];
+}
+
+/**
+ * The page itself. The tracker is looked up by its id at every redraw, as a
+ * new login replaces the tracker objects. The tab frame draws its pages again
+ * at every change of its own and of the home page; this page takes nothing
+ * from those draws and redraws itself, every second and on every state change
+ * while on screen, and not at all while hidden.
+ */
+const TrackerCardPage = memo(function TrackerCardPage({ deviceParam, push }: TrackerCardPageProps) {
   const model = useAppStateModel();
   const texts = useLocalizations();
-  const { push } = useIonRouter();
-  const shown = usePageShown();
-  useRedrawWhileShown(model, shown);
-  const deviceId = deviceIdOfParam(useParams().deviceId);
+  const deviceId = deviceIdOfParam(deviceParam);
+  // What the card shows of the state: its tracker (replaced at a new login), that
+  // tracker's position, status and name, and the geofences.
+  useRedrawWhileShown(model, trackerCardPath(deviceParam), () => {
+    const shown = findDevice(model, deviceId);
+    return [shown, shown?.lastPosition, shown?.status, shown?.name, model.geofences];
+  });
   const device = findDevice(model, deviceId);
   const nowMs = Date.now();
 
@@ -105,4 +119,4 @@ export function TrackerCard(_props: TrackerCardProps) {
       </IonContent>
     </IonPage>
   );
-}
+});

@@ -15,6 +15,7 @@ import { apiGetStopsList } from './api-get-stops';
 import { apiGetSummary } from './api-get-summary';
 import { apiGetTrack } from './api-get-track';
 import { apiGetTripsList } from './api-get-trips';
+import { apiRequestSocketToken, apiRevokeSocketToken, COOKIE_CREDENTIAL, type SocketCredential } from './api-socket-token';
 import { DevicePositionStreams, readSocketMessage } from './device-position-streams';
 
 export const CONNECT_TIMEOUT_MS = 3000;
@@ -89,6 +90,8 @@ export class Traccar {
   lastActivity: Date = new Date();
   readonly timeouts: TraccarTimeouts;
   private readonly cookieStore = new CookieJar();
+  /** What opens the live socket: a token of this login where the socket prefers one, else the cookie. */
+  private socketCredential: SocketCredential = COOKIE_CREDENTIAL;
 
   constructor(
     serverAddress: string,
@@ -185,12 +188,24 @@ export class Traccar {
     }
     logLine('Login success');
     this.cookie = sessionCookie ?? '';
+    if (socketFactory.installed && socketFactory.get().prefersToken) await this.renewSocketToken();
     return ServerStatusCode.connected;
+  }
+
+  /** A new socket token for this login; the one of an earlier login of this client is withdrawn. */
+  private async renewSocketToken(): Promise<void> {
+    const previous = this.socketCredential;
+    this.socketCredential = await apiRequestSocketToken(this);
+    if (previous.kind === 'token') await apiRevokeSocketToken(this, previous.token);
   }
 
   /** Ends the server session and closes the live socket, whatever the server answers. */
   async logout(): Promise<void> {
     logLine('API request for logout');
+    // The token goes first: withdrawing it needs the session that the logout ends.
+    const credential = this.socketCredential;
+    this.socketCredential = COOKIE_CREDENTIAL;
+    if (credential.kind === 'token') await apiRevokeSocketToken(this, credential.token);
     let status: number | undefined;
     try {
       status = (await this._request('/api/session', { method: 'DELETE' })).status;
@@ -216,7 +231,7 @@ export class Traccar {
       return [];
     }
     logLine('Get devices success');
-    return readArray(response.text, 'devices').map((element) => Device.fromJson(element));
+    return readArray(response, 'devices').map((element) => Device.fromJson(element));
   }
 
   /** The user's geofences; a malformed answer fails the whole operation. */
@@ -234,7 +249,7 @@ export class Traccar {
       return [];
     }
     logLine('Fetch list Geofences success');
-    const geofences = readArray(response.text, 'geofences').map((element) => Geofence.fromJson(element));
+    const geofences = readArray(response, 'geofences').map((element) => Geofence.fromJson(element));
     logLine(`${geofences.length} loaded`);
     return geofences;
   }
@@ -254,14 +269,21 @@ export class Traccar {
       return undefined;
     }
     this.statusCallback(ServerStatusCode.connected);
+    let position: DevicePosition;
     try {
-      const list = readArray(response.text, 'positions');
+      const list = readArray(response, 'positions');
       if (list.length === 0) throw new RangeError('no position');
-      return DevicePosition.fromJson(list[0]);
+      position = DevicePosition.fromJson(list[0]);
     } catch {
       logLine(`Problem! Can't loading device with id = ${deviceId}`);
       return undefined;
     }
+    // Another tracker's position would show this tracker where the other one is.
+    if (position.deviceId !== deviceId) {
+      logLine(`traccar_api: getLastPosition for device id = ${deviceId} answered device id = ${position.deviceId}; ignored`);
+      return undefined;
+    }
+    return position;
   }
 
   /** Positions of the device from `from` to now. */
@@ -324,13 +346,17 @@ export class Traccar {
     try {
       const address = this.socketAddress();
       logLine(`Try websocket connection to ${address}`);
+      const credential = this.socketCredential;
       const handlers = {
         onMessage: (text: string) => this._onSocketMessage(socket, streams, text),
         onError: () => this._onSocketError(socket),
         onEnd: () => this._onSocketEnd(socket, streams),
       };
       try {
-        socket = socketFactory.get().open(address, { Cookie: this.cookie }, handlers);
+        socket =
+          credential.kind === 'token'
+            ? socketFactory.get().open(`${address}?token=${encodeURIComponent(credential.token)}`, {}, handlers)
+            : socketFactory.get().open(address, { Cookie: this.cookie }, handlers);
       } catch (error) {
         logLine('Socket connection error');
         throw error;
@@ -381,9 +407,9 @@ export class Traccar {
   }
 }
 
-/** The parsed JSON array of an answer body; fails on text that is not JSON or not an array. */
-export function readArray(text: string, what: string): unknown[] {
-  const value = parseServerJson(text);
+/** The parsed JSON array of an answer's body; fails on text that is not JSON or not an array. */
+export function readArray(response: HttpResponse, what: string): unknown[] {
+  const value = parseServerJson(response.text, { parsedByPlatform: response.parsedByPlatform === true });
   if (!Array.isArray(value)) throw new TypeError(`the ${what} answer is not an array`);
   return value;
 }

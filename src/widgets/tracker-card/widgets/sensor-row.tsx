@@ -6,26 +6,22 @@ import { sensorGlyph, sensorLabel, sensorValueLook } from '../utils/sensor-rules
 
 const GLYPH_SIZE = 24;
 
+const TRUTH_GLYPHS = {
+  true: { icon: CARD_GLYPHS.valueTrue, colour: CARD_COLOURS.green },
+  false: { icon: CARD_GLYPHS.valueFalse, colour: CARD_COLOURS.red },
+} as const;
+
 /** The value of a sensor: the true or false glyph, or its text, faint at "0" and boxed when it has a fraction. */
 export function buildValueWidget(value: AttributeValue) {
   const look = sensorValueLook(value);
-  if (look.kind === 'true') {
+  if (look.kind !== 'text') {
+    const { icon, colour } = TRUTH_GLYPHS[look.kind];
     return (
       <IonIcon
-        className="sensor-value sensor-true"
-        icon={CARD_GLYPHS.valueTrue}
-        aria-label="true"
-        style={{ color: CARD_COLOURS.green, fontSize: GLYPH_SIZE }}
-      />
-    );
-  }
-  if (look.kind === 'false') {
-    return (
-      <IonIcon
-        className="sensor-value sensor-false"
-        icon={CARD_GLYPHS.valueFalse}
-        aria-label="false"
-        style={{ color: CARD_COLOURS.red, fontSize: GLYPH_SIZE }}
+        className={`sensor-value sensor-${look.kind}`}
+        icon={icon}
+        aria-label={look.kind}
+        style={{ color: colour, fontSize: GLYPH_SIZE }}
       />
     );
   }
