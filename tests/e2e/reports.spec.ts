@@ -141,8 +141,8 @@ test.describe('the trips report', () => {
     await pickDay(page, yesterday);
     await expect(header).toContainText('Yesterday');
     await expect(header.locator('.report-hours')).toHaveText('00:00 - 23:59');
+    await expect.poll(() => reportRequests(simulator, 'trips').length).toBe(2);
     const requests = reportRequests(simulator, 'trips');
-    expect(requests).toHaveLength(2);
     const trips = await simulatorAnswer(simulator, requests[1]!);
     expect(trips.length).toBeGreaterThan(2);
     await expect(tripRows(page)).toHaveCount(trips.length);
@@ -245,7 +245,9 @@ test.describe('addresses', () => {
       await logIn(page, geocoding.url);
       await openReport(page, courier, 'Trips');
       await pickDay(page, subDays(new Date(), 1));
-      const request = reportRequests(geocoding, 'trips').find((path) => path.includes('T23:59:59'))!;
+      const dayRequest = () => reportRequests(geocoding, 'trips').find((path) => path.includes('T23:59:59'));
+      await expect.poll(dayRequest).toBeDefined();
+      const request = dayRequest()!;
       const trips = await simulatorAnswer(geocoding, request);
       await expect(tripRows(page)).toHaveCount(trips.length);
       const fromServer = trips.findIndex((trip) => trip.startAddress !== null);

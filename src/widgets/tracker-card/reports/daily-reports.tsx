@@ -6,7 +6,7 @@ import type { Device } from '../../../model/device';
 import { SummaryAnswer, type SummaryAnswerState, summaryRequestsQueue } from '../../../model/summary-requests-queue';
 import { logLine } from '../../../utils/logging';
 import { DAY_ROW_HEIGHT, reportDay, reportDayIndex } from '../../../utils/report-days';
-import { useAppState } from '../../app-state/app-state-context';
+import { useAppStateModel } from '../../app-state/app-state-context';
 import { useLocalizations } from '../../l10n/use-localizations';
 import { BlinkingWidget } from '../../trackers-list/blinking-widget';
 import { trackerCardPath } from '../tracker-card-paths';
@@ -121,7 +121,7 @@ function DayRow({ index, now, device, model, showTrackLabel }: DayRowProps) {
 
 /** The daily summaries of one tracker, today first and back without end. */
 export function DailyReports({ device }: { device: Device }) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const texts = useLocalizations();
   const [now] = useState(() => new Date());
   const [pickerOpen, setPickerOpen] = useState(false);

@@ -2,7 +2,9 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, Io
 import { useParams } from 'react-router-dom';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { PlaceLookup } from '../../../model/report-address-pass';
-import { useAppState } from '../../app-state/app-state-context';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Device } from '../../../model/device';
+import { useAppStateModel } from '../../app-state/app-state-context';
 import { useLocalizations } from '../../l10n/use-localizations';
 import type { OpenMapWithCoordinates } from '../../trackers-list/open-map-with-coordinates';
 import { deviceIdOfParam, type ReportKind } from '../tracker-card-paths';
@@ -22,6 +24,34 @@ export function reportTitle(kind: ReportKind, texts: AppLocalizations): string {
   }
 }
 
+/**
+ * The listed tracker of an id, looked up again at most once a display frame after the state
+ * has notified; the page is drawn again only when that tracker object changes (a new login
+ * lists new ones), not for every pushed position of the fleet.
+ */
+function useListedDevice(deviceId: number | undefined): Device | undefined {
+  const model = useAppStateModel();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame: number | undefined;
+      const onNotify = () => {
+        frame ??= requestAnimationFrame(() => {
+          frame = undefined;
+          onChange();
+        });
+      };
+      model.addListener(onNotify);
+      return () => {
+        model.removeListener(onNotify);
+        if (frame !== undefined) cancelAnimationFrame(frame);
+      };
+    },
+    [model],
+  );
+  const find = () => (deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId));
+  return useSyncExternalStore(subscribe, find, find);
+}
+
 export interface ReportPageProps {
   kind: ReportKind;
   /** The reports show a day, trip or stop on the map through it. */
@@ -36,10 +66,8 @@ export interface ReportPageProps {
  * an empty page with the report's title.
  */
 export function ReportPage({ kind, openMapWithCoordinates, lookup = reportAddressLookup }: ReportPageProps) {
-  const model = useAppState();
   const texts = useLocalizations();
-  const deviceId = deviceIdOfParam(useParams().deviceId);
-  const device = deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId);
+  const device = useListedDevice(deviceIdOfParam(useParams().deviceId));
 
   if (device !== undefined) {
     // A new tracker under the same route is a new screen, with its own state.

@@ -4,7 +4,7 @@ import type { Device } from '../../../model/device';
 import type { PlaceLookup } from '../../../model/report-address-pass';
 import type { Stop } from '../../../model/stop';
 import { StopsReportModel } from '../../../model/stops-report-model';
-import { useAppState } from '../../app-state/app-state-context';
+import { useAppStateModel } from '../../app-state/app-state-context';
 import type { OpenMapWithCoordinates } from '../../trackers-list/open-map-with-coordinates';
 import { DayReportFrame } from './day-report-frame';
 import { objectKey } from './object-key';
@@ -36,7 +36,7 @@ export interface StopsReportProps {
 
 /** The stops of one tracker over one day, today first; a stop's chevron opens the map at it. */
 export function StopsReport({ device, openMapWithCoordinates, lookup }: StopsReportProps) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const [report] = useState(() => new StopsReportModel(model, device, lookup));
   const openMap = (stop: Stop) => report.showStopOnMap(stop, openMapWithCoordinates);
   return (

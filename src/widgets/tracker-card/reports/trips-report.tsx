@@ -5,7 +5,7 @@ import type { Device } from '../../../model/device';
 import type { PlaceLookup } from '../../../model/report-address-pass';
 import type { Trip } from '../../../model/trip';
 import { TripsReportModel } from '../../../model/trips-report-model';
-import { useAppState } from '../../app-state/app-state-context';
+import { useAppStateModel } from '../../app-state/app-state-context';
 import { DayReportFrame } from './day-report-frame';
 import { objectKey } from './object-key';
 import { REPORT_GLYPHS } from './widgets/report-glyphs';
@@ -63,7 +63,7 @@ function TripReportSection({ trip, index, count, device, texts, mergeTrips }: Tr
 
 /** The trips of one tracker over one day, today first; adjacent trips can be merged. */
 export function TripsReport({ device, lookup }: { device: Device; lookup: PlaceLookup }) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const [report] = useState(() => new TripsReportModel(model, device, lookup));
   const mergeTrips = (index: number) => report.mergeTrips(index);
   return (

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Device } from '../../../../model/device';
-import { useAppState } from '../../../app-state/app-state-context';
+import { useAppStateModel } from '../../../app-state/app-state-context';
 import { REPORT_GLYPHS } from './report-glyphs';
 
 const EMPTY_WIDTH = 15;
@@ -12,7 +12,7 @@ const EMPTY_WIDTH = 15;
  * button shows an activity indicator and takes no presses.
  */
 export function ShowTrackButton({ device, from, to, label }: { device: Device; from: Date | undefined; to: Date | undefined; label: string }) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const [isLoading, setIsLoading] = useState(false);
   // Taps in the same frame see the same state: the ref turns a second one away at once.
   const loading = useRef(false);
