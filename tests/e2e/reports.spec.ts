@@ -115,6 +115,7 @@ test.describe('the daily reports', () => {
   test('a failed day shows the loading error and loads when tapped', async ({ page, simulator }) => {
     const commuter = trackerOfKind(simulator, 'commuter');
     await logIn(page, simulator.url);
+    simulator.requests.length = 0;
     await openCard(page, commuter);
     // The card asks for today's summary first; the fault is for the list's first day.
     await expect.poll(() => reportRequests(simulator, 'summary').length).toBeGreaterThan(0);
