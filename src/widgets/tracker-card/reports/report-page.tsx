@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { PlaceLookup } from '../../../model/report-address-pass';
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Device } from '../../../model/device';
-import { useAppStateModel } from '../../app-state/app-state-context';
+import { followOncePerFrame, useAppStateModel } from '../../app-state/app-state-context';
 import { useLocalizations } from '../../l10n/use-localizations';
 import type { OpenMapWithCoordinates } from '../../trackers-list/open-map-with-coordinates';
 import { deviceIdOfParam, type ReportKind } from '../tracker-card-paths';
@@ -31,23 +31,7 @@ export function reportTitle(kind: ReportKind, texts: AppLocalizations): string {
  */
 function useListedDevice(deviceId: number | undefined): Device | undefined {
   const model = useAppStateModel();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let frame: number | undefined;
-      const onNotify = () => {
-        frame ??= requestAnimationFrame(() => {
-          frame = undefined;
-          onChange();
-        });
-      };
-      model.addListener(onNotify);
-      return () => {
-        model.removeListener(onNotify);
-        if (frame !== undefined) cancelAnimationFrame(frame);
-      };
-    },
-    [model],
-  );
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
   const find = () => (deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId));
   return useSyncExternalStore(subscribe, find, find);
 }
