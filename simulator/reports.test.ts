@@ -203,3 +203,34 @@ describe('reports', () => {
     expect(a).toEqual(b);
   });
 });
+
+describe('report addresses', () => {
+  const addressed = (rows: Rec[], key: string) => rows.filter((row) => row[key] !== null).length;
+
+  it('are left out by default', async () => {
+    const id = trackerOf('courier').id;
+    const trips = await report('trips', id, NOW - 7 * DAY, NOW);
+    const stops = await report('stops', id, NOW - 7 * DAY, NOW);
+    expect([addressed(trips, 'startAddress'), addressed(trips, 'endAddress'), addressed(stops, 'address')]).toEqual([0, 0, 0]);
+  });
+
+  it('come for some trips and stops, not all, when the option is on, the same on every request', async () => {
+    // Port 0: a free port of its own beside the simulator above on the same address.
+    const withAddresses = await startSimulator({ host: HOST, port: 0, seed: 11, now: NOW, live: false, reportAddresses: true });
+    try {
+      const session = await login(withAddresses.url, 'demo', 'demo');
+      const id = withAddresses.world.trackersOf(withAddresses.world.demoUser).find((t) => t.kind === 'courier')!.id;
+      const get = async (kind: string) => (await getJson(withAddresses.url, `/api/reports/${kind}?${period(id, NOW - 7 * DAY, NOW)}`, session)) as Rec[];
+      const trips = await get('trips');
+      const stops = await get('stops');
+      for (const [rows, key] of [[trips, 'startAddress'], [trips, 'endAddress'], [stops, 'address']] as const) {
+        expect(addressed(rows, key), key).toBeGreaterThan(0);
+        expect(addressed(rows, key), key).toBeLessThan(rows.length);
+        for (const row of rows) if (row[key] !== null) expect(row[key]).toMatch(/^\S.* \d+, \S.*$/);
+      }
+      expect(await get('trips')).toEqual(trips);
+    } finally {
+      await withAddresses.close();
+    }
+  });
+});

@@ -99,6 +99,8 @@ export interface WorldOptions {
   /** the demo login and password */
   user?: string;
   password?: string;
+  /** give some trips and stops their addresses, as a server with geocoding on does (default off) */
+  reportAddresses?: boolean;
 }
 
 export interface ReportEvent {
@@ -138,6 +140,8 @@ function kindsFor(count: number, random: Random): TrackerKind[] {
 
 export class World {
   readonly seed: number;
+  /** Some trips and stops come with their addresses. */
+  readonly reportAddresses: boolean;
   readonly centre = CITY_CENTRE;
   readonly places: LatLon[];
   readonly trackers: Tracker[] = [];
@@ -153,6 +157,7 @@ export class World {
 
   constructor(options: WorldOptions = {}) {
     this.seed = options.seed ?? 1;
+    this.reportAddresses = options.reportAddresses ?? false;
     const count = Math.max(0, Math.floor(options.devices ?? 20));
     this.startedAt = Math.floor((options.now ?? Date.now()) / 1000) * 1000;
     this.clock = this.startedAt;

@@ -26,7 +26,8 @@ import { AppStateProvider, useAppState } from './widgets/app-state/app-state-con
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
 import { LazyReportPage, LazyTrackerCard } from './widgets/lazy-pages';
-import { MapTab, type MapTarget } from './widgets/map-tab';
+import { MapTab } from './widgets/map-tab';
+import { mapGoTo, mapGoToTrack } from './widgets/map-widgets/map-controller';
 import { PermissionStatusWidget } from './widgets/permissions/permission-status-widget';
 import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
 import { SettingsTab } from './widgets/settings-tab';
@@ -69,7 +70,6 @@ export function CupertinoTraccarHomePage() {
   const appState = useAppState();
   const texts = useLocalizations();
   const router = useIonRouter();
-  const [pendingMapTarget, setPendingMapTarget] = useState<MapTarget | undefined>(undefined);
 
   const selectTab = useCallback(
     (index: number) => {
@@ -93,8 +93,10 @@ export function CupertinoTraccarHomePage() {
   const openMapWithCoordinates = useCallback(
     (lat: number, lon: number, openMapTab = true) => {
       logLine(`Try to open map with coordinates: ${lat}:${lon}`);
-      setPendingMapTarget({ lat, lon });
       if (openMapTab) selectTab(MAP_TAB);
+      // Also when the map stays hidden, so that it is centred when the user goes there;
+      // before the map is first drawn the controller keeps the move for it.
+      mapGoTo({ latitude: lat, longitude: lon });
     },
     [selectTab],
   );
@@ -107,6 +109,7 @@ export function CupertinoTraccarHomePage() {
         return;
       }
       if (openMapTab) selectTab(MAP_TAB);
+      mapGoToTrack(track);
     },
     [selectTab],
   );
@@ -115,7 +118,6 @@ export function CupertinoTraccarHomePage() {
   appState.openMapWithTrack = openMapWithTrack;
 
   const count = appState.numberOfDevices;
-  const clearMapTarget = () => setPendingMapTarget(undefined);
 
   return (
     <IonTabs>
@@ -129,13 +131,13 @@ export function CupertinoTraccarHomePage() {
             element={<LazyReportPage kind={kind} openMapWithCoordinates={openMapWithCoordinates} />}
           />
         ))}
-        <Route path="/map" element={<MapTab target={pendingMapTarget} />} />
+        <Route path="/map" element={<MapTab />} />
         <Route path="/settings" element={<SettingsTab />} />
         <Route path="/settings/permissions" element={<PermissionStatusWidget />} />
         <Route path="/" element={<Navigate to="/settings" replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
-        <IonTabButton tab="trackers" href="/trackers" onClick={clearMapTarget}>
+        <IonTabButton tab="trackers" href="/trackers">
           <IonIcon icon={TAB_GLYPHS.trackers} aria-hidden="true" />
           {count >= 1 && (
             <IonBadge className="trackers-count-badge" aria-label={`${count}`}>
@@ -144,11 +146,11 @@ export function CupertinoTraccarHomePage() {
           )}
           <IonLabel>{texts.trackers}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="map" href="/map" onClick={clearMapTarget}>
+        <IonTabButton tab="map" href="/map">
           <IonIcon icon={TAB_GLYPHS.map} aria-hidden="true" />
           <IonLabel>{texts.map}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="settings" href="/settings" onClick={clearMapTarget}>
+        <IonTabButton tab="settings" href="/settings">
           <IonIcon icon={TAB_GLYPHS.settings} aria-hidden="true" />
           <IonLabel>{texts.settings}</IonLabel>
         </IonTabButton>

@@ -28,6 +28,14 @@ export interface AppLocalizations {
   readonly settings: string;
   /** "Locations on map" */
   readonly locationsOnMap: string;
+  /** "Show my position": the map button that centres on the phone (its accessible name) */
+  readonly showMyPosition: string;
+  /** "Zoom in" (accessible name of the map button) */
+  readonly zoomIn: string;
+  /** "Zoom out" (accessible name of the map button) */
+  readonly zoomOut: string;
+  /** "Close" (accessible name of the map caption's close button) */
+  readonly close: string;
   /** "Far \n away" */
   readonly farAway: string;
   /** " km" */
@@ -128,6 +136,10 @@ export interface AppLocalizations {
   readonly oneWeekAgo: string;
   /** "Merged" */
   readonly merged: string;
+  /** "The report could not be loaded" */
+  readonly reportLoadingFailed: string;
+  /** "Try again" */
+  readonly tryAgain: string;
   /** "Permissions" */
   readonly permissions: string;
   /** "App settings" */

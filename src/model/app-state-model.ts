@@ -512,6 +512,15 @@ export class AppStateModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * The summary of one day of the daily list. Unlike `serverGetSummary` a failed request
+   * rejects, so the list can tell a day it could not load from a day without data.
+   */
+  async serverGetDailySummary(deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined> {
+    logLine(`Try to get summary for ${deviceId}, from ${from.toISOString()} to ${to.toISOString()}`);
+    return this.traccar.getSummary(deviceId, from, to);
+  }
+
   /** The local midnight that began the current local day. */
   localDayStartTime(): Date {
     return startOfDay(new Date());

@@ -123,8 +123,8 @@ describe('webGeolocation', () => {
     watch?.success(position(48.2, 11.6, null));
     watch?.error?.(positionError(TIMEOUT));
     expect(fixes).toEqual([
-      { latitude: 48.1, longitude: 11.5, altitude: 520.5 },
-      { latitude: 48.2, longitude: 11.6, altitude: null },
+      { latitude: 48.1, longitude: 11.5, altitude: 520.5, accuracy: 5 },
+      { latitude: 48.2, longitude: 11.6, altitude: null, accuracy: 5 },
     ]);
     expect(errors).toHaveLength(1);
     stop();
@@ -206,8 +206,8 @@ describe('the native geolocation', () => {
     const timeout = { code: 'OS-PLUG-GLOC-0010', message: 'timed out' };
     fake.push(null, timeout);
     expect(fixes).toEqual([
-      { latitude: 52.52, longitude: 13.405, altitude: 34 },
-      { latitude: 52.53, longitude: 13.41, altitude: null },
+      { latitude: 52.52, longitude: 13.405, altitude: 34, accuracy: 5 },
+      { latitude: 52.53, longitude: 13.41, altitude: null, accuracy: 5 },
     ]);
     expect(errors).toEqual([timeout]);
     stop();

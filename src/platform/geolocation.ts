@@ -13,6 +13,8 @@ export interface GeolocationFix {
   readonly longitude: number;
   /** Metres; absent when the service does not know it. */
   readonly altitude: number | null;
+  /** Radius of the fix's uncertainty, metres; absent when the service does not tell. */
+  readonly accuracy?: number | null;
 }
 
 export interface WatchOptions {
@@ -79,6 +81,7 @@ export function webGeolocation(
             latitude: position.coords.latitude,
             longitude: position.coords.longitude,
             altitude: position.coords.altitude,
+            accuracy: position.coords.accuracy,
           }),
         (error) => onError(error),
         // The browser has no distance filter: it reports every fix.
@@ -135,6 +138,7 @@ export function nativeGeolocation(
               latitude: position.coords.latitude,
               longitude: position.coords.longitude,
               altitude: position.coords.altitude,
+              accuracy: position.coords.accuracy,
             });
           } else {
             onError(error);

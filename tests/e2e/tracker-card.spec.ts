@@ -186,15 +186,17 @@ test('the card and the reports are fetched on first use; the report rows open th
   await openCard(page, tracker);
   expect(fetched('tracker-card')).toBe(true);
   expect(fetched('report-page')).toBe(false);
-  for (const [label, path] of [
-    ['Stops', 'stops'],
-    ['Trips', 'trips'],
-    ['Daily reports', 'daily'],
+  // Each report screen has the tracker's name as its title and its own first lines.
+  for (const [label, path, shows] of [
+    ['Stops', 'stops', '.report-caption'],
+    ['Trips', 'trips', '.report-caption'],
+    ['Daily reports', 'daily', '.daily-row'],
   ] as const) {
     await card(page).getByRole('button', { name: label }).tap();
     await expect(page).toHaveURL(new RegExp(`/trackers/${tracker.id}/${path}$`));
     const report = page.locator(`.report-${path}:not(.ion-page-hidden)`);
-    await expect(report.locator('ion-title').first()).toHaveText(label);
+    await expect(report.locator('ion-title').first()).toHaveText(tracker.name);
+    await expect(report.locator(shows).first()).toBeVisible();
     await report.locator('ion-back-button').tap();
     await expect(page).toHaveURL(new RegExp(`/trackers/${tracker.id}$`));
     await expect(cardTitle(page)).toHaveText(tracker.name);

@@ -36,6 +36,25 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
 }
 
 /**
+ * Calls `onChange` once in the display frame after the state has notified, however often
+ * it notified; the returned function stops the calls. The subscription of the state hooks.
+ */
+export function followOncePerFrame(model: AppStateModel, onChange: () => void): () => void {
+  let frame: number | undefined;
+  const onNotify = () => {
+    frame ??= requestAnimationFrame(() => {
+      frame = undefined;
+      onChange();
+    });
+  };
+  model.addListener(onNotify);
+  return () => {
+    model.removeListener(onNotify);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
+/**
  * The shared application state. The calling view is drawn again after the
  * state has notified, at most once per display frame: a fleet reporting
  * hundreds of positions a second notifies far more often than the screen can
@@ -43,23 +62,7 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
  */
 export function useAppState(): AppStateModel {
   const model = useAppStateModel();
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let frame: number | undefined;
-      const onNotify = () => {
-        frame ??= requestAnimationFrame(() => {
-          frame = undefined;
-          onChange();
-        });
-      };
-      model.addListener(onNotify);
-      return () => {
-        model.removeListener(onNotify);
-        if (frame !== undefined) cancelAnimationFrame(frame);
-      };
-    },
-    [model],
-  );
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
   useSyncExternalStore(
     subscribe,
     () => model.version,

@@ -1,5 +1,12 @@
 import {
+  add,
   alertCircle,
+  calendar,
+  closeCircle,
+  locate,
+  map,
+  remove,
+  warning,
   car,
   chatbubbleOutline,
   checkmarkCircleOutline,
@@ -107,4 +114,15 @@ export const TRACKERS_LIST_GLYPHS = {
   goTo: chevronForward,
   noConnection: cloudOfflineOutline,
   toSettings: settings,
+} as const;
+
+/** The glyphs of the map tab. */
+export const MAP_GLYPHS = {
+  title: map,
+  showMe: locate,
+  zoomIn: add,
+  zoomOut: remove,
+  close: closeCircle,
+  calendar,
+  warning,
 } as const;

@@ -2,11 +2,13 @@ import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { DeviceSummary } from '../../device-summary';
 import { queryDateText } from './query-date';
+import { ReportRequestError } from './report-request-error';
 import { JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
 
 /**
- * The summary of a device over a period (local or UTC instants), with its own
- * shorter time-outs; never fails: nothing on any failure.
+ * The summary of a device over a period (local or UTC instants), with its own shorter
+ * time-outs: nothing when the answer holds no readable summary; rejects with
+ * `ReportRequestError` when the request fails.
  */
 export async function apiGetSummary(client: Traccar, deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined> {
   const path = `/api/reports/summary?deviceId=${deviceId}&from=${queryDateText(from)}Z&to=${queryDateText(to)}Z`;
@@ -31,8 +33,8 @@ export async function apiGetSummary(client: Traccar, deviceId: number, from: Dat
       logLine('api_get_summary: DeviceSummary.fromJson error');
       return undefined;
     }
-  } catch {
+  } catch (error) {
     logLine('api_get_summary: error DeviceSummary');
-    return undefined;
+    throw new ReportRequestError('summary', { cause: error });
   }
 }
