@@ -82,6 +82,17 @@ describe('HTTP faults', () => {
     expect(whole[0]).toHaveProperty(dropped);
   });
 
+  it('puts a nested object into the attributes of one position, where the server writes plain values', async () => {
+    sim.faults.malformedBody('/api/positions', 'nestedAttribute', { element: 1, times: 1 });
+    const spoiled = JSON.parse((await get('/api/positions')).text) as { attributes: Record<string, unknown> }[];
+    const clean = JSON.parse((await get('/api/positions')).text) as { attributes: Record<string, unknown> }[];
+    expect(spoiled[1]!.attributes).toEqual({ ...clean[1]!.attributes, io: { in1: true, out1: false, adc1: 12.9, event: 239 } });
+    expect(spoiled[0]).toEqual(clean[0]);
+    const nested = (list: typeof clean) => list.filter((p) => Object.values(p.attributes).some((v) => typeof v === 'object' && v !== null));
+    expect(nested(spoiled)).toHaveLength(1);
+    expect(nested(clean)).toEqual([]);
+  });
+
   it('expires every session: the next request answers 401 and the socket is refused', async () => {
     const own = await login(sim.url, 'demo', 'demo');
     sim.faults.expireSessions();
@@ -151,6 +162,8 @@ describe('faults over HTTP', () => {
     expect((await get('/api/devices')).status).toBe(200);
     expect((await command({ fault: 'malformed', path: '/api/geofences', kind: 'notArray' })).status).toBe(204);
     expect((await get('/api/geofences')).text).toBe('42');
+    expect((await command({ fault: 'malformed', path: '/api/positions', kind: 'nestedAttribute', times: 1 })).status).toBe(204);
+    expect((await get('/api/positions')).text).toContain('"io":{"in1":true,"out1":false,"adc1":12.9,"event":239}');
     expect((await command({ fault: 'reset' })).status).toBe(204);
     expect((await get('/api/geofences')).text).not.toBe('42');
   });

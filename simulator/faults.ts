@@ -5,8 +5,10 @@
 
 import { Real, writeJson, type JsonValue } from './json-writer';
 
-export type MalformedKind = 'truncated' | 'notArray' | 'integerForReal' | 'missingKey';
-export const MALFORMED_KINDS: readonly MalformedKind[] = ['truncated', 'notArray', 'integerForReal', 'missingKey'];
+export type MalformedKind = 'truncated' | 'notArray' | 'integerForReal' | 'missingKey' | 'nestedAttribute';
+export const MALFORMED_KINDS: readonly MalformedKind[] = ['truncated', 'notArray', 'integerForReal', 'missingKey', 'nestedAttribute'];
+/** The attribute a nestedAttribute fault adds: an object where a server writes plain values. */
+export const NESTED_ATTRIBUTE = { io: { in1: true, out1: false, adc1: new Real(12.9), event: 239 } };
 export const FAULT_STATUSES: readonly number[] = [204, 401, 500, 503];
 
 export interface FaultLimit {
@@ -70,6 +72,15 @@ function withoutKey(value: JsonValue, key: string | undefined): JsonValue {
   return out;
 }
 
+function isRecord(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Real);
+}
+
+function withNestedAttribute(value: JsonValue): JsonValue {
+  if (!isRecord(value) || !isRecord(value.attributes)) return value;
+  return { ...value, attributes: { ...value.attributes, ...NESTED_ATTRIBUTE } };
+}
+
 export class Faults {
   private delays: DelayRule[] = [];
   private statuses: StatusRule[] = [];
@@ -98,7 +109,8 @@ export class Faults {
   /**
    * Spoils matching JSON answers: `truncated` cuts the text in the middle, `notArray`
    * answers the number 42, `integerForReal` writes the real fields of one element as
-   * integer literals, `missingKey` drops a key (default "deviceId", else "id") from it.
+   * integer literals, `missingKey` drops a key (default "deviceId", else "id") from it,
+   * `nestedAttribute` adds an object value (`io: {in1, out1, adc1, event}`) to its attributes.
    */
   malformedBody(pattern: string, kind: MalformedKind, options: FaultLimit & { key?: string; element?: number } = {}): this {
     this.malformed.push({ pattern, kind, key: options.key, element: options.element ?? 0, remaining: options.times ?? Infinity });
@@ -171,6 +183,8 @@ export class Faults {
         return writeJson(this.spoil(value, rule.element, integersForReals));
       case 'missingKey':
         return writeJson(this.spoil(value, rule.element, (v) => withoutKey(v, rule.key)));
+      case 'nestedAttribute':
+        return writeJson(this.spoil(value, rule.element, withNestedAttribute));
     }
   }
 

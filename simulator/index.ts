@@ -10,7 +10,10 @@ import { devicesRoute } from './routes/devices';
 import { geofencesRoute } from './routes/geofences';
 import { positionsRoute } from './routes/positions';
 import { REPORT_KINDS, reportsRoute, type ReportKind } from './routes/reports';
+import { objectListRoute } from './routes/object-lists';
+import { serverRoute } from './routes/server-info';
 import { sessionRoute } from './routes/session';
+import { usersRoute } from './routes/users';
 import { reverseGeocode } from './geocoder';
 import { Sessions } from './sessions';
 import { StaticFiles } from './static-files';
@@ -73,13 +76,14 @@ const CORS_HEADERS = {
 
 function route(ctx: ApiContext, path: string): Reply {
   if (path === '/api/session') return sessionRoute(ctx);
+  if (path === '/api/server') return serverRoute(ctx);
   if (!ctx.user) return error(401, 'Unauthorized');
   if (path === '/api/devices') return devicesRoute(ctx);
   if (path === '/api/geofences') return geofencesRoute(ctx);
   if (path === '/api/positions') return positionsRoute(ctx);
   const report = /^\/api\/reports\/([a-z]+)$/.exec(path)?.[1];
   if (report && (REPORT_KINDS as readonly string[]).includes(report)) return reportsRoute(ctx, report as ReportKind);
-  return error(404, 'Not Found');
+  return objectListRoute(ctx, path) ?? usersRoute(ctx, path) ?? error(404, 'Not Found');
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {

@@ -8,6 +8,7 @@ import type { Sample } from './tracker-history';
 import type { Tracker, World } from './world';
 
 const KNOTS_PER_MS = 3600 / 1852;
+const DAY_MS = 86_400_000;
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -134,4 +135,19 @@ export function summaryOf(tracker: Tracker, samples: Sample[]): JsonObject[] {
       engineHours: last.hours - first.hours,
     },
   ];
+}
+
+/**
+ * One summary per calendar day (UTC, the server's zone) that has reports in the period, in
+ * day order; the first and last day cover only their part of the period.
+ */
+export function dailySummariesOf(tracker: Tracker, samples: Sample[]): JsonObject[] {
+  const days = new Map<number, Sample[]>();
+  for (const sample of samples) {
+    const day = Math.floor(sample.time / DAY_MS);
+    const list = days.get(day);
+    if (list) list.push(sample);
+    else days.set(day, [sample]);
+  }
+  return [...days.values()].flatMap((daySamples) => summaryOf(tracker, daySamples));
 }

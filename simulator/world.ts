@@ -308,6 +308,25 @@ export class World {
     return extra.serverTime >= planned.serverTime ? extra : planned;
   }
 
+  /** The report a position id names, once it has reached the server. */
+  positionById(id: number): ReportEvent | undefined {
+    if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+    const tracker = this.byId.get(Math.floor(id / POSITION_ID_FACTOR));
+    if (!tracker) return undefined;
+    const seq = id % POSITION_ID_FACTOR;
+    if (seq > EXTRA_SEQ_BASE) {
+      const extra = tracker.extras[seq - EXTRA_SEQ_BASE - 1];
+      return extra ? { tracker, sample: extra } : undefined;
+    }
+    // the newest report bounds the sequence numbers worth planning for (two reports close
+    // together may arrive in swapped order, hence the one beyond it)
+    const newest = tracker.history.latest(this.clock);
+    if (!newest || seq > newest.seq + 1) return undefined;
+    const sample = tracker.history.sample(seq);
+    const known = Math.min(this.clock, tracker.history.silentFrom);
+    return sample && sample.serverTime <= known ? { tracker, sample } : undefined;
+  }
+
   status(tracker: Tracker): 'online' | 'offline' | 'unknown' {
     const last = this.latest(tracker);
     if (!last) return 'offline';
