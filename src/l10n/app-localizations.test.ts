@@ -39,12 +39,12 @@ function entries(table: AppLocalizations): [string, unknown][] {
 }
 
 describe('the four text tables', () => {
-  it.each(tables)('%s has the same keys as English, 95 texts and 9 builders', (code, table) => {
+  it.each(tables)('%s has the same keys as English, 98 texts and 9 builders', (code, table) => {
     expect(table.localeName).toBe(code);
     expect(Object.keys(table).sort()).toEqual(Object.keys(AppLocalizationsEn).sort());
     const texts = entries(table).filter(([, v]) => typeof v === 'string');
     const builders = entries(table).filter(([, v]) => typeof v === 'function');
-    expect(texts).toHaveLength(95);
+    expect(texts).toHaveLength(98);
     expect(builders.map(([k]) => k).sort()).toEqual([...PARAMETERISED].sort());
   });
 

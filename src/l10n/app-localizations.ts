@@ -210,6 +210,12 @@ export interface AppLocalizations {
   readonly statusPermanentlyDenied: string;
   /** "Provisional" */
   readonly statusProvisional: string;
+  /** "No connection to a Traccar server" */
+  readonly noServerConnection: string;
+  /** "Go to Settings" */
+  readonly goToSettings: string;
+  /** "The screen could not be kept on" */
+  readonly screenNotKeptOn: string;
   /** English: n " days ago" */
   daysAgo(n: number): string;
   /** English: n " hours ago" */

@@ -11,7 +11,7 @@ import { nativePreferences, preferencesStore, webPreferences } from './preferenc
 import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
 import { socketFactory, webSocketFactory } from './socket';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
-import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
+import { createBrowserWakeLock, createNativeWakeLock, screenWakeLock } from './wake-lock';
 
 export type PlatformKind = 'native' | 'web';
 
@@ -33,7 +33,7 @@ export function installDevicePlatform(): PlatformKind {
   localeSource.install(createNavigatorLocaleSource());
   preferencesStore.install(native ? nativePreferences : webPreferences);
   secureStore.install(native ? nativeSecureStore : createBrowserSecureStore());
-  screenWakeLock.install(native ? nativeWakeLock : createBrowserWakeLock());
+  screenWakeLock.install(native ? createNativeWakeLock() : createBrowserWakeLock());
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
   socketFactory.install(webSocketFactory());

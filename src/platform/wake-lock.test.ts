@@ -133,5 +133,36 @@ describe('the web screen wake lock', () => {
     await lock.disable();
     await lock.enable();
     expect(log.lines).toEqual([NO_WAKE_LOCK_LOG]);
+    expect(lock.refused).toBe(true);
+  });
+
+  it('tells when a wanted lock is refused, and when it is held after all or no longer wanted', async () => {
+    const lock = createWebWakeLock(api, page);
+    const seen: boolean[] = [];
+    const stop = lock.listen(() => seen.push(lock.refused));
+    api.refuse = true;
+    await lock.enable();
+    expect(lock.refused).toBe(true);
+    // Refused again at the next showing: nothing new to tell.
+    page.show('hidden');
+    page.show('visible');
+    await flush();
+    expect(seen).toEqual([true]);
+
+    api.refuse = false;
+    page.show('hidden');
+    page.show('visible');
+    await flush();
+    expect([lock.refused, api.active]).toEqual([false, 1]);
+
+    api.refuse = true;
+    await lock.disable();
+    await lock.enable();
+    await lock.disable();
+    expect(lock.refused).toBe(false);
+    expect(seen).toEqual([true, false, true, false]);
+    stop();
+    await lock.enable();
+    expect(seen).toHaveLength(4);
   });
 });

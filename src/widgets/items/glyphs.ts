@@ -26,6 +26,7 @@ import {
   lockClosedOutline,
   logInOutline,
   mapOutline,
+  moonOutline,
   people,
   personOutline,
   personRemove,
@@ -94,6 +95,7 @@ export const SETTINGS_GLYPHS = {
   showMyTrack: footstepsOutline,
   permissions: shieldCheckmarkOutline,
   webSocketUnavailable: cloudOfflineOutline,
+  screenNotKeptOn: moonOutline,
   help: informationCircleOutline,
 } as const;
 
@@ -110,6 +112,8 @@ export const TRACKERS_LIST_GLYPHS = {
   offline: ellipseOutline,
   noPoints: helpCircleOutline,
   goTo: chevronForward,
+  noConnection: cloudOfflineOutline,
+  toSettings: settings,
 } as const;
 
 /** The glyphs of the map tab. */

@@ -19,7 +19,7 @@ export async function apiGetStopsList(client: Traccar, deviceId: number, from: D
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return [];
     const stops: Stop[] = [];
-    for (const element of readArray(response.text, 'stops')) {
+    for (const element of readArray(response, 'stops')) {
       try {
         stops.push(Stop.fromJson(element));
       } catch {

@@ -24,7 +24,7 @@ export async function apiGetSummary(client: Traccar, deviceId: number, from: Dat
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return undefined;
     try {
-      const list = readArray(response.text, 'summary');
+      const list = readArray(response, 'summary');
       if (list.length === 0) throw new RangeError('empty summary');
       return DeviceSummary.fromJson(list[0]);
     } catch {

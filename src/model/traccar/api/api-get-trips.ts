@@ -20,7 +20,7 @@ export async function apiGetTripsList(client: Traccar, deviceId: number, from: D
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return [];
     const trips: Trip[] = [];
-    for (const element of readArray(response.text, 'trips')) {
+    for (const element of readArray(response, 'trips')) {
       logLine(`Response element: ${stringify(element) ?? ''}`);
       try {
         trips.push(Trip.fromJson(element));

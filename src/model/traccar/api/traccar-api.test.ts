@@ -215,6 +215,30 @@ describe('getLastPosition', () => {
     expect(log.lines).toContain(line);
   });
 
+  const answer = (deviceId: number, latitude: string) =>
+    `[{"id":1,"deviceId":${deviceId},"fixTime":"2024-05-01T10:00:00.000+00:00","serverTime":"2024-05-01T10:00:00.000+00:00",` +
+    `"latitude":${latitude},"longitude":11.5,"altitude":0.0,"speed":0.0,"course":0.0}]`;
+
+  it.each([
+    ['a latitude off the map', (id: number) => answer(id, '95.0'), (id: number) => `Problem! Can't loading device with id = ${id}`],
+    ['a latitude too large for a number', (id: number) => answer(id, '1.0E400'), (id: number) => `Problem! Can't loading device with id = ${id}`],
+    [
+      "another tracker's id",
+      (id: number) => answer(id + 1, '48.1'),
+      (id: number) => `traccar_api: getLastPosition for device id = ${id} answered device id = ${id + 1}; ignored`,
+    ],
+  ])('answers nothing, with a log line, for a position with %s', async (_name, body, line) => {
+    const { client } = await loggedIn();
+    const tracker = trackerOf('courier');
+    sim.faults.status('/api/positions', 200, { body: body(tracker.id), times: 1 });
+    expect(await client.getLastPosition(tracker.id)).toBeUndefined();
+    expect(log.lines).toContain(line(tracker.id));
+    // The same answer with the tracker's own id and a place on the map is taken.
+    sim.faults.reset();
+    sim.faults.status('/api/positions', 200, { body: answer(tracker.id, '48.1'), times: 1 });
+    expect((await client.getLastPosition(tracker.id))?.latitude).toBe(48.1);
+  });
+
   it('answers nothing for a position with an integer literal where a real belongs', async () => {
     const { client } = await loggedIn();
     sim.faults.malformedBody('/api/positions', 'integerForReal');

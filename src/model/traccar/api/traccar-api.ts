@@ -216,7 +216,7 @@ export class Traccar {
       return [];
     }
     logLine('Get devices success');
-    return readArray(response.text, 'devices').map((element) => Device.fromJson(element));
+    return readArray(response, 'devices').map((element) => Device.fromJson(element));
   }
 
   /** The user's geofences; a malformed answer fails the whole operation. */
@@ -234,7 +234,7 @@ export class Traccar {
       return [];
     }
     logLine('Fetch list Geofences success');
-    const geofences = readArray(response.text, 'geofences').map((element) => Geofence.fromJson(element));
+    const geofences = readArray(response, 'geofences').map((element) => Geofence.fromJson(element));
     logLine(`${geofences.length} loaded`);
     return geofences;
   }
@@ -254,14 +254,21 @@ export class Traccar {
       return undefined;
     }
     this.statusCallback(ServerStatusCode.connected);
+    let position: DevicePosition;
     try {
-      const list = readArray(response.text, 'positions');
+      const list = readArray(response, 'positions');
       if (list.length === 0) throw new RangeError('no position');
-      return DevicePosition.fromJson(list[0]);
+      position = DevicePosition.fromJson(list[0]);
     } catch {
       logLine(`Problem! Can't loading device with id = ${deviceId}`);
       return undefined;
     }
+    // Another tracker's position would show this tracker where the other one is.
+    if (position.deviceId !== deviceId) {
+      logLine(`traccar_api: getLastPosition for device id = ${deviceId} answered device id = ${position.deviceId}; ignored`);
+      return undefined;
+    }
+    return position;
   }
 
   /** Positions of the device from `from` to now. */
@@ -381,9 +388,9 @@ export class Traccar {
   }
 }
 
-/** The parsed JSON array of an answer body; fails on text that is not JSON or not an array. */
-export function readArray(text: string, what: string): unknown[] {
-  const value = parseServerJson(text);
+/** The parsed JSON array of an answer's body; fails on text that is not JSON or not an array. */
+export function readArray(response: HttpResponse, what: string): unknown[] {
+  const value = parseServerJson(response.text, { parsedByPlatform: response.parsedByPlatform === true });
   if (!Array.isArray(value)) throw new TypeError(`the ${what} answer is not an array`);
   return value;
 }
