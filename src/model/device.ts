@@ -1,5 +1,6 @@
 import { logLine } from '../utils/logging';
 import { distanceBetween } from '../utils/navigation';
+import { indexAfter } from '../utils/sorted-search';
 import {
   type AttributeValue,
   type JsonObject,
@@ -205,20 +206,10 @@ function byFixTime(a: DevicePosition, b: DevicePosition): number {
   return a.fixTimeMs - b.fixTimeMs;
 }
 
-/**
- * In a list sorted by fix time, the index of the first position whose fix time
- * is later than `timeMs`, or the list's length when there is none.
- */
-export function indexAfterFixTime(positions: readonly DevicePosition[], timeMs: number): number {
-  let lo = 0;
-  let hi = positions.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (timeMs < positions[mid]!.fixTimeMs) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
+function fixTimeOf(position: DevicePosition): number {
+  return position.fixTimeMs;
 }
+
 
 /** A tracker's tail: its recent positions, sorted by fix time, oldest first. */
 export class Track {
@@ -270,7 +261,7 @@ export class Track {
       this.#end = position;
       return;
     }
-    const index = indexAfterFixTime(positions, position.fixTimeMs);
+    const index = indexAfter(positions, position.fixTimeMs, fixTimeOf);
     this.#measureInsertion(index, position);
     positions.splice(index, 0, position);
     if (index === 0) this.#start = position;
