@@ -25,8 +25,9 @@ function strokeOptions(style: LineStyle): L.PolylineOptions {
 /** A polyline drawn twice on a canvas: its border colour at full width, then its own colour on top. */
 const BorderedPolyline = L.Polyline.extend({
   setLineStyle(this: L.Polyline & BorderedPolylineInternals, style: LineStyle) {
-    this._strokeOptions = strokeOptions(style);
     this.setStyle(outerOptions(style));
+    // The options inherit Leaflet's defaults (stroke on, and so on) from their prototype.
+    this._strokeOptions = L.extend(Object.create(this.options) as L.PolylineOptions, strokeOptions(style));
   },
 
   _updatePath(this: L.Polyline & BorderedPolylineInternals) {
@@ -34,7 +35,7 @@ const BorderedPolyline = L.Polyline.extend({
     if (!renderer._drawing) return;
     renderer._updatePoly(this);
     const casing = this.options;
-    this.options = { ...casing, ...this._strokeOptions };
+    this.options = this._strokeOptions;
     renderer._updatePoly(this);
     this.options = casing;
   },
