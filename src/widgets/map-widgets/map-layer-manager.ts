@@ -10,6 +10,8 @@ import { StopSignsLayer } from './stop-signs-layer';
 import { TrackerMarkerLayer } from './tracker-marker-layer';
 import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
+import { HistoryLocation, historyMarkersOf, showsLive } from './history/history-location';
+import type { HistoryMarker } from './history/history-markers';
 
 /** The map's panes, bottom to top, above the tiles; the order is the layer stack. */
 export const MAP_PANES = [
@@ -39,8 +41,11 @@ export class MapLayerManager {
   private shown = false;
   private stateDirty = true;
   private phoneDirty = true;
+  private sliderDirty = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
+  // The markers of the slider's moment: made again only when the slider moves.
+  private historyMarkers: HistoryMarker[] = [];
 
   constructor(
     private readonly map: L.Map,
@@ -78,11 +83,17 @@ export class MapLayerManager {
     this.schedule();
   };
 
-  /** A new slider position: the live layers show only at its right end. */
+  /**
+   * A new slider position: the tracker markers and the phone's markers follow
+   * it at the next frame; the rest of the map is left as it is (the stop list
+   * follows at the next change of the state). However many positions come
+   * within a frame, the history is computed once, for the latest.
+   */
   setSliderPosition(position: number): void {
     this.sliderPosition = position;
-    this.stateChanged();
-    this.phoneChanged();
+    this.sliderDirty = true;
+    this.phoneDirty = true;
+    this.schedule();
   }
 
   dispose(): void {
@@ -107,10 +118,12 @@ export class MapLayerManager {
   /** Brings the layers up to date at once. */
   syncNow(): void {
     if (!this.shown) return;
-    if (this.stateDirty) {
-      this.stateDirty = false;
-      this.syncState();
-    }
+    const stateChanged = this.stateDirty;
+    const sliderMoved = this.sliderDirty;
+    this.stateDirty = false;
+    this.sliderDirty = false;
+    if (stateChanged) this.syncState();
+    if (stateChanged || sliderMoved) this.syncTrackers(sliderMoved);
     if (this.phoneDirty) {
       this.phoneDirty = false;
       this.syncPhone();
@@ -122,20 +135,32 @@ export class MapLayerManager {
     const model = this.model;
     const customTrack = model.customTrack;
     const selectedId = model.selectedDevice?.id;
-    const live = this.sliderPosition === LIVE_SLIDER_POSITION;
     if (customTrack !== undefined) {
       this.lines.sync(buildCustomTrack(customTrack), customKey);
-      this.trackers.sync([], undefined, false);
       this.stops.sync(buildStops(customTrack.stops));
     } else {
       this.lines.sync(buildTracks(model.devices, selectedId), tailKey);
-      this.trackers.sync(model.devices, selectedId, live);
       this.stops.sync(buildStops(mapStopList(model.selectedDeviceStops, reportStopsList.value, customTrack, this.sliderPosition)));
     }
   }
 
+  // Live: every tracker at its last position (none with a custom track). Away
+  // from now: the history markers, made again only when the slider moved.
+  private syncTrackers(sliderMoved: boolean): void {
+    const model = this.model;
+    if (showsLive(model, this.sliderPosition)) {
+      this.historyMarkers = [];
+      this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
+      return;
+    }
+    if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
+    this.trackers.show(this.historyMarkers);
+  }
+
   private syncPhone(): void {
     this.myTrackLine.sync(_buildMyTrack(myTrack(), showMyTrackSetting.value), () => 'my-track');
-    this.phone.sync(ownPosition(), compassHeading(), this.sliderPosition === LIVE_SLIDER_POSITION);
+    const live = showsLive(this.model, this.sliderPosition);
+    const own = HistoryLocation(this.model, this.sliderPosition, ownPosition(), myTrack());
+    this.phone.sync(own, compassHeading(), live);
   }
 }

@@ -15,6 +15,7 @@ import { MAP_MAX_ZOOM, MAP_MIN_ZOOM, type MapCamera, mapController, POINT_ZOOM }
 import { MapCopyrightsWidget } from './map-copyrights-widget';
 import { MapLayerManager } from './map-layer-manager';
 import { SelectedDeviceWidget } from './selected-device-widget';
+import { SliderRow } from './history/slider-row';
 import { sliderDataStream } from './slider-stream';
 import './map-tab.css';
 
@@ -161,6 +162,7 @@ export default function MapView() {
     <div className="map-view">
       <LeafletMap store={store.kind === 'open' ? store.store : undefined} />
       <MapOverlays />
+      <SliderRow />
       {store.kind === 'failed' && (
         <div className="map-store-failure" role="status">
           <IonIcon icon={MAP_GLYPHS.warning} aria-hidden="true" />

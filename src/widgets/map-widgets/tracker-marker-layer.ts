@@ -22,6 +22,12 @@ interface DomMarker {
   contentKey: string;
 }
 
+/** A marker to show, with the tracker a tap on its glyph selects (none for the custom track's). */
+export interface ShownMarker {
+  device: Device | undefined;
+  marker: MapMarker;
+}
+
 /** Counts of the last sync, for tests and the benchmark. */
 export interface TrackerMarkerCounts {
   dom: number;
@@ -50,20 +56,36 @@ export class TrackerMarkerLayer {
 
   /** Shows the live markers of `devices` (none when `shown` is false). */
   sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): void {
-    const full: { device: Device; marker: MapMarker }[] = [];
-    const dots: MapMarker[] = [];
+    const list: ShownMarker[] = [];
     if (shown) {
-      const view = this.map.getBounds().pad(CULL_PADDING);
       for (const device of devices) {
         const marker = trackerMarker(device, selectedId);
-        if (marker === undefined) continue;
-        const isSelected = device.id === selectedId;
-        if (!isSelected && !view.contains([marker.latitude, marker.longitude])) continue;
-        // The selected tracker always keeps its full marker.
-        if (isSelected) full.unshift({ device, marker });
-        else if (full.length < DOM_MARKER_BUDGET) full.push({ device, marker });
-        else dots.push(marker);
+        if (marker !== undefined) list.push({ device, marker });
       }
+    }
+    this.show(list);
+  }
+
+  /**
+   * Shows these markers, each tracker once: those in the padded view as full
+   * markers up to the budget (the selected one always), the rest in view as
+   * dots. A marker without a tracker answers no tap.
+   */
+  show(list: readonly ShownMarker[]): void {
+    const full: ShownMarker[] = [];
+    const dots: MapMarker[] = [];
+    const taken = new Set<number>();
+    const view = list.length > 0 ? this.map.getBounds().pad(CULL_PADDING) : undefined;
+    for (const entry of list) {
+      const { marker } = entry;
+      if (taken.has(marker.deviceId)) continue;
+      taken.add(marker.deviceId);
+      const isSelected = marker.content.selected;
+      if (!isSelected && !view!.contains([marker.latitude, marker.longitude])) continue;
+      // The selected tracker always keeps its full marker.
+      if (isSelected) full.unshift(entry);
+      else if (full.length < DOM_MARKER_BUDGET) full.push(entry);
+      else dots.push(marker);
     }
     this.syncDomMarkers(full);
     this.syncDots(dots);
@@ -74,7 +96,7 @@ export class TrackerMarkerLayer {
     this.sync([], undefined, false);
   }
 
-  private syncDomMarkers(list: readonly { device: Device; marker: MapMarker }[]): void {
+  private syncDomMarkers(list: readonly ShownMarker[]): void {
     const keep = new Set<number>();
     for (const { device, marker } of list) {
       keep.add(marker.deviceId);
@@ -98,7 +120,7 @@ export class TrackerMarkerLayer {
         drawn.longitude = marker.longitude;
       }
       if (drawn.contentKey !== key) {
-        fillMarkerElement(drawn.box, marker.content, () => this.onSelect(device));
+        fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? () => this.onSelect(device) : undefined);
         drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
         drawn.box.dataset.deviceId = String(marker.deviceId);
         drawn.contentKey = key;

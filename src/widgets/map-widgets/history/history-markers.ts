@@ -1,7 +1,8 @@
 import type { CustomTrack } from '../../../model/custom-track';
 import type { Device, DevicePosition } from '../../../model/device';
 import type { Stop } from '../../../model/stop';
-import { customTrackWidget, type MapMarker, markerWidget } from '../map-layers';
+import { customTrackWidget, markerWidget } from '../map-layers';
+import type { ShownMarker } from '../tracker-marker-layer';
 import { interpolateHistoryPosition } from './interpolate-history-position';
 import { calculateDateTimeFromSlider, sliderPeriod } from './slider-time';
 import { stopCheck } from './stop-check';
@@ -9,11 +10,8 @@ import { stopCheck } from './stop-check';
 /** The id the custom track's marker is kept under: no tracker has it. */
 export const CUSTOM_TRACK_MARKER_ID = -1;
 
-/** A marker for the slider's moment, with the tracker a tap on it selects (none for the custom track). */
-export interface HistoryMarker {
-  marker: MapMarker;
-  device: Device | undefined;
-}
+/** A marker for the slider's moment, with the tracker a tap on it selects (none for the custom track's). */
+export type HistoryMarker = ShownMarker;
 
 /** A tracker's history marker at `position` (its interpolated place), with a stop caption or none. */
 export function _buildMarker(
