@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import type { Device } from '../../model/device';
-import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox } from './marker-elements';
-import { markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
+import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
+import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
 
 /**
  * Full markers (label, glyph, status line) are DOM elements, which the page
@@ -20,6 +20,7 @@ interface DomMarker {
   latitude: number;
   longitude: number;
   contentKey: string;
+  content: MarkerContent | undefined;
 }
 
 /** A marker to show, with the tracker a tap on its glyph selects (none for the custom track's). */
@@ -111,7 +112,7 @@ export class TrackerMarkerLayer {
           iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
         });
         const leafletMarker = L.marker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
-        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '' };
+        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined };
         this.domMarkers.set(marker.deviceId, drawn);
         leafletMarker.addTo(this.map);
       } else if (drawn.latitude !== marker.latitude || drawn.longitude !== marker.longitude) {
@@ -120,10 +121,14 @@ export class TrackerMarkerLayer {
         drawn.longitude = marker.longitude;
       }
       if (drawn.contentKey !== key) {
-        fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? () => this.onSelect(device) : undefined);
-        drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
-        drawn.box.dataset.deviceId = String(marker.deviceId);
+        // A replay turns and speeds markers up on every frame: that much is changed in place.
+        if (drawn.content === undefined || !updateMarkerElement(drawn.box, drawn.content, marker.content)) {
+          fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? () => this.onSelect(device) : undefined);
+          drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
+          drawn.box.dataset.deviceId = String(marker.deviceId);
+        }
         drawn.contentKey = key;
+        drawn.content = marker.content;
       }
     }
     for (const [id, drawn] of this.domMarkers) {

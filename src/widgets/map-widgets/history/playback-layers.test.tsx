@@ -15,9 +15,9 @@ const NOW = new Date('2024-05-01T10:30:00.000Z');
 const at = (hhmm: string) => new Date(`2024-05-01T${hhmm}:00.000Z`);
 const CENTRE = { lat: 48.1, lon: 11.5 };
 
-function fix(deviceId: number, hhmm: string, latitude: number, longitude: number): DevicePosition {
+function fix(deviceId: number, hhmm: string, latitude: number, longitude: number, speed = 40, course = 90): DevicePosition {
   const time = at(hhmm);
-  return new DevicePosition({ deviceId, fixTime: time, serverTime: time, latitude, longitude, altitude: 0, speed: 40, course: 90 });
+  return new DevicePosition({ deviceId, fixTime: time, serverTime: time, latitude, longitude, altitude: 0, speed, course });
 }
 
 function tracker(id: number, tail: DevicePosition[]): Device {
@@ -144,6 +144,34 @@ describe('the map while scrubbing', () => {
     layers.setSliderPosition(0.5);
     frame();
     expectMarkerAt(1, 48.12, 11.5);
+  });
+
+  it('turns and relabels a moving marker in place, and fills it again when a stop caption comes', () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49, 10, 350), fix(1, '10:20', 48.1, 11.51, 50, 10)]);
+    model.devices = [one];
+    model.selectedDevice = one;
+    model.selectedDeviceStops = [new Stop({ duration: 120_000, startTime: at('10:17'), latitude: 48.1, longitude: 11.5 })];
+    const box = () => element.querySelector<HTMLElement>('.tracker-marker[data-device-id="1"]')!;
+    const glyph = () => box().querySelector<SVGSVGElement>('.tracker-glyph')!;
+    const status = () => box().querySelector('.bottom-status')?.textContent;
+    // Degrees clockwise; the frames move the clock on a little, so to a tenth of a degree.
+    const course = () => (Number(/rotate\(([-\d.e]+)rad\)/.exec(glyph().style.transform)![1]) * 360) / (2 * Math.PI);
+    layers.setSliderPosition(12.5 / 30);
+    frame();
+    const label = box().querySelector('.marker-label');
+    expect(course()).toBeCloseTo(265, 1);
+    expect(status()).toBe('20 km/h');
+    layers.setSliderPosition(0.5);
+    frame();
+    expect(course()).toBeCloseTo(180, 1);
+    expect(status()).toBe('30 km/h');
+    expect(box().querySelector('.marker-label')).toBe(label);
+    // 10:18 lies inside the selected tracker's stop.
+    layers.setSliderPosition(18 / 30);
+    frame();
+    expect(status()).toBe('P2m from 10:17');
+    expect(box().querySelector('.marker-label')!.textContent).toBe('Tracker 1');
+    expect(box().querySelectorAll('.marker-label')).toHaveLength(1);
   });
 
   it('replays a shown custom track only, with its own caption', () => {
