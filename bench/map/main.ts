@@ -4,7 +4,7 @@
 // Prints frame times, main-thread tasks, the markers in the page and the heap.
 //
 //   npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
-//                             [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile]
+//                             [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -22,7 +22,7 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '30' },
     'gesture-seconds': { type: 'string', default: '10' },
     host: { type: 'string', default: '127.0.0.81' },
-    profile: { type: 'boolean', default: false },
+    profile: { type: 'string' },
     dist: { type: 'string', default: 'dist' },
     help: { type: 'boolean', default: false },
   },
@@ -35,7 +35,7 @@ if (options.help) {
       '  --reporting        how many of them report once every second\n' +
       '  --seconds          length of the live period with the map shown\n' +
       '  --gesture-seconds  length of the period of pans and zooms that follows\n' +
-      '  --profile          print where the main thread spends the live period (best with an unminified build)',
+      '  --profile live|gestures  print where the main thread spends that period (best with an unminified build)',
   );
   process.exit(0);
 }
@@ -159,16 +159,21 @@ async function main(): Promise<void> {
     // Live period: the map stands still at its start, centred on the phone.
     await page.evaluate(FRAME_PROBE);
     const cdp = options.profile ? await context.newCDPSession(page) : undefined;
-    if (cdp) {
+    const startProfile = async (period: string) => {
+      if (!cdp || options.profile !== period) return;
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
-    }
+    };
+    const printProfileOf = async (period: string) => {
+      if (cdp && options.profile === period) printProfile((await cdp.send('Profiler.stop')).profile);
+    };
+    await startProfile('live');
     await browser.startTracing(page, { categories: ['toplevel'] });
     const timer = setInterval(reportSlice, 1000 / REPORT_SLICES_PER_SECOND);
     await page.waitForTimeout(SECONDS * 1000);
     const liveTrace = await browser.stopTracing();
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    await printProfileOf('live');
     const live = await takeProbe(page);
 
     const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
@@ -189,6 +194,7 @@ async function main(): Promise<void> {
 
     // Pans and zooms, with the reports going on.
     await page.evaluate(FRAME_PROBE);
+    await startProfile('gestures');
     await browser.startTracing(page, { categories: ['toplevel'] });
     const until = Date.now() + GESTURE_SECONDS * 1000;
     const cx = area.x + area.width / 2;
@@ -210,6 +216,7 @@ async function main(): Promise<void> {
     }
     clearInterval(timer);
     const gestureTrace = await browser.stopTracing();
+    await printProfileOf('gestures');
     const moving = await takeProbe(page);
     console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${gestures} gestures (drags of 150 px and zooms by one, in turn)`);
     console.log(`  ${frameFigures(moving.frames)}`);

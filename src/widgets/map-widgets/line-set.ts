@@ -96,10 +96,6 @@ export class LineSet {
     private readonly renderer: BatchedCanvasRenderer,
   ) {}
 
-  get size(): number {
-    return this.drawn.size;
-  }
-
   /** Makes the drawn lines those listed, in this order; `keyOf` names each line across calls. */
   sync(lines: readonly MapLine[], keyOf: (line: MapLine, index: number) => string): void {
     const seen = new Set<string>();

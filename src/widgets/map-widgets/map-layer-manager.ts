@@ -73,11 +73,6 @@ export class MapLayerManager {
     map.on('moveend', this.onMoveEnd);
   }
 
-  /** What the last sync drew, for tests and the benchmark. */
-  get drawn() {
-    return { ...this.trackers.counts, lines: this.lines.size, stops: this.stops.size };
-  }
-
   /** The map is shown or hidden; showing catches up with what changed meanwhile. */
   setShown(shown: boolean): void {
     this.shown = shown;

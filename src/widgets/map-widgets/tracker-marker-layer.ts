@@ -37,12 +37,6 @@ interface DomMarker {
   contentKey: string;
 }
 
-/** Counts of the last sync, for tests and the benchmark. */
-export interface TrackerMarkerCounts {
-  dom: number;
-  dots: number;
-}
-
 /**
  * The trackers' live markers, kept in step with the state: diffed by tracker
  * id, moved only when the position changed, filled again only when what they
@@ -52,7 +46,6 @@ export class TrackerMarkerLayer {
   private readonly domMarkers = new Map<number, DomMarker>();
   private readonly dots = new Map<number, BatchedDot>();
   private readonly dotRenderer: L.Canvas;
-  counts: TrackerMarkerCounts = { dom: 0, dots: 0 };
 
   constructor(
     private readonly map: L.Map,
@@ -82,7 +75,6 @@ export class TrackerMarkerLayer {
     }
     this.syncDomMarkers(full);
     this.syncDots(dots);
-    this.counts = { dom: full.length, dots: dots.length };
   }
 
   clear(): void {
