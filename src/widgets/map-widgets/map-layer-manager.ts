@@ -1,4 +1,5 @@
-import L from 'leaflet';
+import type L from 'leaflet';
+import { BatchedCanvas } from './batched-canvas';
 import type { AppStateModel } from '../../model/app-state-model';
 import { reportStopsList } from '../../model/stop';
 import { compassHeading, myTrack, ownPosition } from '../../utils/navigation';
@@ -24,6 +25,20 @@ export const MAP_PANES = [
   ['trackersPane', 600],
 ] as const;
 
+/**
+ * Tails grow by a point every few seconds per tracker: drawing them again at most this
+ * often keeps thousands of tails from redrawing their canvas at every display frame.
+ */
+export const TAIL_REDRAW_INTERVAL_MS = 250;
+
+/**
+ * With more tails than this in view, only the selected one keeps its white casing:
+ * the casing costs most of a tail's drawing, and a dense fleet reads as well without.
+ */
+export const CASED_TAILS_LIMIT = 200;
+/** The lines' canvas reaches this share beyond the view on every side. */
+const LINES_CANVAS_PADDING = 0.1;
+
 const tailKey = (line: MapLine) => `tail:${line.deviceId ?? ''}`;
 const customKey = (_line: MapLine, index: number) => `custom:${index}`;
 
@@ -40,6 +55,9 @@ export class MapLayerManager {
   private readonly phone: LiveLocationLayer;
   private shown = false;
   private stateDirty = true;
+  private linesDirty = true;
+  private lastLinesSync = -Infinity;
+  private linesTimer: ReturnType<typeof setTimeout> | undefined;
   private phoneDirty = true;
   private sliderDirty = false;
   private frame: number | undefined;
@@ -52,17 +70,12 @@ export class MapLayerManager {
     private readonly model: AppStateModel,
   ) {
     for (const [name, zIndex] of MAP_PANES) map.createPane(name).style.zIndex = String(zIndex);
-    this.lines = new LineSet(map, L.canvas({ pane: 'linesPane', padding: 0.25 }));
-    this.myTrackLine = new LineSet(map, L.canvas({ pane: 'myTrackPane', padding: 0.25 }));
+    this.lines = new LineSet(map, new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING }));
+    this.myTrackLine = new LineSet(map, new BatchedCanvas({ pane: 'myTrackPane', padding: LINES_CANVAS_PADDING }));
     this.trackers = new TrackerMarkerLayer(map, 'trackersPane', 'dotsPane', (device) => model.selectDevice(device));
     this.stops = new StopSignsLayer(map, 'stopsPane');
     this.phone = new LiveLocationLayer(map, 'ownPositionPane', 'liveLocationPane');
     map.on('moveend', this.onMoveEnd);
-  }
-
-  /** What the last sync drew, for tests and the benchmark. */
-  get drawn() {
-    return { ...this.trackers.counts, lines: this.lines.size, stops: this.stops.size };
   }
 
   /** The map is shown or hidden; showing catches up with what changed meanwhile. */
@@ -74,6 +87,7 @@ export class MapLayerManager {
   /** The application state changed. */
   readonly stateChanged = (): void => {
     this.stateDirty = true;
+    this.linesDirty = true;
     this.schedule();
   };
 
@@ -99,11 +113,14 @@ export class MapLayerManager {
   dispose(): void {
     this.map.off('moveend', this.onMoveEnd);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
   }
 
   private readonly onMoveEnd = (): void => {
-    // Markers are made only inside the padded view: a move brings others in.
+    // Markers are made only inside the padded view, and the tails' look follows how
+    // many are in view: a move brings others in.
     this.stateDirty = true;
+    this.linesDirty = true;
     this.schedule();
   };
 
@@ -124,6 +141,7 @@ export class MapLayerManager {
     this.sliderDirty = false;
     if (stateChanged) this.syncState();
     if (stateChanged || sliderMoved) this.syncTrackers(sliderMoved);
+    if (this.linesDirty) this.syncLinesSoon();
     if (this.phoneDirty) {
       this.phoneDirty = false;
       this.syncPhone();
@@ -134,12 +152,9 @@ export class MapLayerManager {
     logLine('rebuild map');
     const model = this.model;
     const customTrack = model.customTrack;
-    const selectedId = model.selectedDevice?.id;
     if (customTrack !== undefined) {
-      this.lines.sync(buildCustomTrack(customTrack), customKey);
       this.stops.sync(buildStops(customTrack.stops));
     } else {
-      this.lines.sync(buildTracks(model.devices, selectedId), tailKey);
       this.stops.sync(buildStops(mapStopList(model.selectedDeviceStops, reportStopsList.value, customTrack, this.sliderPosition)));
     }
   }
@@ -155,6 +170,41 @@ export class MapLayerManager {
     }
     if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
     this.trackers.show(this.historyMarkers);
+  }
+
+  /** Draws the lines now if they were not drawn for a while, else a little later. */
+  private syncLinesSoon(): void {
+    const wait = this.lastLinesSync + TAIL_REDRAW_INTERVAL_MS - performance.now();
+    if (wait <= 0) {
+      this.syncLines();
+      return;
+    }
+    this.linesTimer ??= setTimeout(() => {
+      this.linesTimer = undefined;
+      this.schedule();
+    }, wait);
+  }
+
+  private syncLines(): void {
+    this.linesDirty = false;
+    this.lastLinesSync = performance.now();
+    const model = this.model;
+    const customTrack = model.customTrack;
+    if (customTrack !== undefined) this.lines.sync(buildCustomTrack(customTrack), customKey);
+    else this.lines.sync(this.tailsForView(buildTracks(model.devices, model.selectedDevice?.id)), tailKey);
+  }
+
+  /** The tails, without casings but the selected one's when the view holds many. */
+  private tailsForView(tails: MapLine[]): MapLine[] {
+    const view = this.map.getBounds().pad(LINES_CANVAS_PADDING);
+    let inView = 0;
+    for (const tail of tails) {
+      const last = tail.points[tail.points.length - 1];
+      if (last !== undefined && view.contains([last.latitude, last.longitude])) inView++;
+    }
+    if (inView <= CASED_TAILS_LIMIT) return tails;
+    const selectedId = this.model.selectedDevice?.id;
+    return tails.map((tail) => (tail.deviceId === selectedId ? tail : { ...tail, borderWidth: 0 }));
   }
 
   private syncPhone(): void {

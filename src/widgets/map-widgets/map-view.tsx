@@ -111,15 +111,21 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
     showMyTrackSetting.addListener(layers.phoneChanged);
     const stopSlider = sliderDataStream().listen((position) => layers.setSliderPosition(position));
     let shown = false;
-    const sizeWatch = new ResizeObserver(() => {
+    const showWhenSized = () => {
       const hasSize = element.clientWidth > 0 && element.clientHeight > 0;
       if (hasSize) map.invalidateSize({ pan: false });
       if (hasSize === shown) return;
       shown = hasSize;
       layers.setShown(shown);
       controller.setShown(shown);
-    });
-    sizeWatch.observe(element);
+    };
+    // Without size observation (older web views) the map counts as shown from the start.
+    const sizeWatch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(showWhenSized);
+    if (sizeWatch) sizeWatch.observe(element);
+    else {
+      layers.setShown(true);
+      controller.setShown(true);
+    }
     return () => {
       model.removeListener(layers.stateChanged);
       stopReportStops();
@@ -127,7 +133,7 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
       stopCompass();
       showMyTrackSetting.removeListener(layers.phoneChanged);
       stopSlider();
-      sizeWatch.disconnect();
+      sizeWatch?.disconnect();
       controller.setShown(false);
       controller.detach(camera);
       layers.dispose();

@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import type { Device } from '../../model/device';
+import { BatchedCanvas, type BatchLook } from './batched-canvas';
 import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
 import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
 
@@ -13,6 +14,20 @@ export const DOM_MARKER_BUDGET = 300;
 export const CULL_PADDING = 0.25;
 const SELECTED_Z_OFFSET = 100_000;
 const DOT_RADIUS_PX = 5;
+const DOT_OUTLINE_PX = 1.5;
+
+/** A dot drawn with its fellows in one batch per colour. */
+class BatchedDot extends L.CircleMarker {
+  _batchKey = '';
+  _look: BatchLook = { kind: 'dot', underColour: WHITE, underWidth: DOT_OUTLINE_PX, overColour: '', overWidth: 0 };
+
+  setDotColour(colour: string): void {
+    if (this._look.overColour === colour) return;
+    this._batchKey = `dot/${colour}`;
+    this._look = { ...this._look, overColour: colour };
+    this.redraw();
+  }
+}
 
 interface DomMarker {
   marker: L.Marker;
@@ -29,12 +44,6 @@ export interface ShownMarker {
   marker: MapMarker;
 }
 
-/** Counts of the last sync, for tests and the benchmark. */
-export interface TrackerMarkerCounts {
-  dom: number;
-  dots: number;
-}
-
 /**
  * The trackers' live markers, kept in step with the state: diffed by tracker
  * id, moved only when the position changed, filled again only when what they
@@ -42,9 +51,8 @@ export interface TrackerMarkerCounts {
  */
 export class TrackerMarkerLayer {
   private readonly domMarkers = new Map<number, DomMarker>();
-  private readonly dots = new Map<number, L.CircleMarker>();
+  private readonly dots = new Map<number, BatchedDot>();
   private readonly dotRenderer: L.Canvas;
-  counts: TrackerMarkerCounts = { dom: 0, dots: 0 };
 
   constructor(
     private readonly map: L.Map,
@@ -52,7 +60,7 @@ export class TrackerMarkerLayer {
     dotPane: string,
     private readonly onSelect: (device: Device) => void,
   ) {
-    this.dotRenderer = L.canvas({ pane: dotPane, padding: CULL_PADDING });
+    this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: CULL_PADDING });
   }
 
   /** Shows the live markers of `devices` (none when `shown` is false). */
@@ -90,7 +98,6 @@ export class TrackerMarkerLayer {
     }
     this.syncDomMarkers(full);
     this.syncDots(dots);
-    this.counts = { dom: full.length, dots: dots.length };
   }
 
   clear(): void {
@@ -144,21 +151,19 @@ export class TrackerMarkerLayer {
       keep.add(marker.deviceId);
       const dot = this.dots.get(marker.deviceId);
       if (dot === undefined) {
-        const created = L.circleMarker([marker.latitude, marker.longitude], {
+        const created = new BatchedDot([marker.latitude, marker.longitude], {
           renderer: this.dotRenderer,
           radius: DOT_RADIUS_PX,
-          color: WHITE,
-          weight: 1.5,
-          fillColor: marker.content.glyph.colour,
-          fillOpacity: 1,
+          weight: DOT_OUTLINE_PX,
           interactive: false,
         });
+        created.setDotColour(marker.content.glyph.colour);
         created.addTo(this.map);
         this.dots.set(marker.deviceId, created);
       } else {
         const at = dot.getLatLng();
         if (at.lat !== marker.latitude || at.lng !== marker.longitude) dot.setLatLng([marker.latitude, marker.longitude]);
-        if (dot.options.fillColor !== marker.content.glyph.colour) dot.setStyle({ fillColor: marker.content.glyph.colour });
+        dot.setDotColour(marker.content.glyph.colour);
       }
     }
     for (const [id, dot] of this.dots) {
