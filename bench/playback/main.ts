@@ -6,7 +6,7 @@
 // of sorting every tail on every event.
 //
 //   npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5]
-//                                  [--host 127.0.0.81] [--out /tmp/tailwatch-bench-playback]
+//                                  [--host 127.0.0.81] [--out /tmp/tailwatch-bench-playback] [--profile]
 //
 // Builds its own page (the map, its layers and the slider row on a synthetic fleet)
 // with Vite and serves it, with the simulator's tiles, on the given loopback address.
@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { FRAME_PROBE, frameFigures, LONG_TASK_MS, ms, percentile, printProfile, rendererTasks, taskFigures } from '../browser-figures';
 import { startSimulator } from '../../simulator/index';
 import { AppStateModel } from '../../src/model/app-state-model';
 import type { DevicePosition } from '../../src/model/device';
@@ -36,18 +37,20 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '5' },
     host: { type: 'string', default: '127.0.0.81' },
     out: { type: 'string', default: join(tmpdir(), 'tailwatch-bench-playback') },
+    profile: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5] [--host 127.0.0.81] [--out DIR]\n' +
+    'usage: npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5] [--host 127.0.0.81] [--out DIR] [--profile]\n' +
       '  --trackers  trackers on the map, all in view\n' +
       '  --points    positions in every tail (one every 5 s)\n' +
       '  --seconds   how long the drag from the right end to the left end lasts\n' +
       '  --host      loopback address the page is served on (port 8082)\n' +
-      '  --out       where the page is built',
+      '  --out       where the page is built\n' +
+      '  --profile   print where the main thread spends the drag',
   );
   process.exit(0);
 }
@@ -61,18 +64,7 @@ const PHONE_VIEWPORT = { width: 390, height: 844 };
 const NODE_STEPS = 300;
 /** Events timed in Node with every tail sorted first, as a design that sorts on every event would. */
 const SORTING_STEPS = 10;
-const LONG_TASK_MS = 50;
 const THUMB_RADIUS_PX = 14;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
 
 function load(): string {
   return execFileSync('uptime', { encoding: 'utf8' }).trim();
@@ -113,23 +105,10 @@ function nodeFigures(): void {
   console.log(`node: the same with every tail sorted in place first (already in order): median ${ms(percentile(sorting, 50))} per event`);
 }
 
-/** Notes frame times, long tasks and, for every slider event, when the frame that drew its markers ended. */
-const PAGE_PROBE = `(() => {
-  const probe = { frames: [], longTasks: [], latencies: [], events: 0, running: true };
-  window.benchProbe = probe;
-  let last = performance.now();
-  function frame(now) {
-    probe.frames.push(now - last);
-    last = now;
-    if (probe.running) requestAnimationFrame(frame);
-  }
-  requestAnimationFrame((now) => {
-    last = now;
-    requestAnimationFrame(frame);
-  });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.duration >= ${LONG_TASK_MS}) probe.longTasks.push(entry.duration);
-  }).observe({ type: 'longtask' });
+/** Notes, for every slider event, when the frame that drew its markers ended, into `window.sliderProbe`. */
+const SLIDER_PROBE = `(() => {
+  const probe = { latencies: [], events: 0 };
+  window.sliderProbe = probe;
   let waiting = [];
   document.querySelector('.track-slider-range').addEventListener('input', (event) => {
     probe.events++;
@@ -147,21 +126,6 @@ const PAGE_PROBE = `(() => {
     }, 0);
   }).observe(document.querySelector('.leaflet-trackers-pane'), { attributes: true, childList: true, subtree: true });
 })()`;
-
-/** Every main-thread task of the renderer in a trace, in milliseconds. */
-function rendererTaskDurations(trace: Buffer): number[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
-  const mainThreads = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  return traceEvents
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000);
-}
 
 /** Drags the slider's thumb from the right end to the left end, evenly over `durationMs`. */
 async function dragEndToEnd(page: Page, durationMs: number): Promise<number> {
@@ -213,15 +177,25 @@ async function browserFigures(): Promise<void> {
     const shownLive = await page.locator('.tracker-marker').count();
     console.log(`page: ${generated.positions} positions made in ${ms(generated.generatedMs)}; ${shownLive} full markers in view live`);
 
-    await page.evaluate(PAGE_PROBE);
+    await page.evaluate(FRAME_PROBE);
+    await page.evaluate(SLIDER_PROBE);
+    const cdp = options.profile ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
     await browser.startTracing(page, { categories: ['toplevel'] });
     const moves = await dragEndToEnd(page, DRAG_MS);
     const trace = await browser.stopTracing();
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
     const probe = await page.evaluate(() => {
-      const p = (window as unknown as { benchProbe: { frames: number[]; longTasks: number[]; latencies: number[]; events: number; running: boolean } })
-        .benchProbe;
-      p.running = false;
-      return { frames: p.frames, longTasks: p.longTasks, latencies: p.latencies, events: p.events };
+      const page = window as unknown as {
+        benchProbe: { frames: number[]; longTasks: number[]; running: boolean };
+        sliderProbe: { latencies: number[]; events: number };
+      };
+      page.benchProbe.running = false;
+      return { ...page.benchProbe, ...page.sliderProbe };
     });
     const shownHistory = await page.locator('.tracker-marker').count();
     const label = await page.locator('.track-slider-label').textContent();
@@ -229,20 +203,16 @@ async function browserFigures(): Promise<void> {
     await page.locator('.track-slider-label').waitFor({ state: 'detached', timeout: 2000 });
 
     const latencies = [...probe.latencies].sort((a, b) => a - b);
-    const frames = [...probe.frames].sort((a, b) => a - b);
-    const tasks = rendererTaskDurations(trace).sort((a, b) => a - b);
+    const tasks = rendererTasks(trace);
+    const busy = tasks.reduce((sum, task) => sum + task.duration, 0);
     console.log(`drag: ${moves} pointer moves over ${DRAG_MS} ms, ${probe.events} slider events; at the left end the label read "${label ?? ''}" with ${shownHistory} full markers`);
     console.log(
       `slider event to its markers drawn: ${latencies.length} events, median ${ms(percentile(latencies, 50))}, ` +
         `95th percentile ${ms(percentile(latencies, 95))}, longest ${ms(latencies.at(-1) ?? NaN)}`,
     );
+    console.log(`${frameFigures(probe.frames)} (target: 95th percentile at most 50 ms)`);
     console.log(
-      `frames: ${frames.length}, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(percentile(frames, 95))}, ` +
-        `longest ${ms(frames.at(-1) ?? NaN)} (target: 95th percentile at most 50 ms)`,
-    );
-    console.log(
-      `main-thread tasks: ${tasks.length}, longest ${ms(tasks.at(-1) ?? NaN)}, 99th percentile ${ms(percentile(tasks, 99))}, ` +
-        `busy ${ms(tasks.reduce((sum, t) => sum + t, 0) / Math.max(1, probe.events))} per slider event; ` +
+      `${taskFigures(tasks, DRAG_MS / 1000)}, ${ms(busy / Math.max(1, probe.events))} per slider event; ` +
         `long tasks (>= ${LONG_TASK_MS} ms) seen by the page: ${probe.longTasks.length}`,
     );
   } finally {
