@@ -36,6 +36,8 @@ interface DomMarker {
   longitude: number;
   contentKey: string;
   content: MarkerContent | undefined;
+  /** The tracker a tap on the glyph selects: the one of the latest sync. */
+  device: Device | undefined;
 }
 
 /** A marker to show, with the tracker a tap on its glyph selects (none for the custom track's). */
@@ -119,7 +121,7 @@ export class TrackerMarkerLayer {
           iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
         });
         const leafletMarker = L.marker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
-        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined };
+        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined, device };
         this.domMarkers.set(marker.deviceId, drawn);
         leafletMarker.addTo(this.map);
       } else if (drawn.latitude !== marker.latitude || drawn.longitude !== marker.longitude) {
@@ -127,10 +129,15 @@ export class TrackerMarkerLayer {
         drawn.latitude = marker.latitude;
         drawn.longitude = marker.longitude;
       }
+      drawn.device = device;
       if (drawn.contentKey !== key) {
         // A replay turns and speeds markers up on every frame: that much is changed in place.
         if (drawn.content === undefined || !updateMarkerElement(drawn.box, drawn.content, marker.content)) {
-          fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? () => this.onSelect(device) : undefined);
+          const tapped = drawn;
+          const onTap = () => {
+            if (tapped.device) this.onSelect(tapped.device);
+          };
+          fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? onTap : undefined);
           drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
           drawn.box.dataset.deviceId = String(marker.deviceId);
         }

@@ -1,12 +1,14 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateModel } from '../../../model/app-state-model';
+import { MemoryTrackingServer } from '../../../model/app-state-model-test-server';
 import { CustomTrack } from '../../../model/custom-track';
 import { Device, DevicePosition, TrackerStatus } from '../../../model/device';
 import { reportStopsList, Stop } from '../../../model/stop';
 import { captureLog } from '../../../utils/logging';
 import { geolocationListener, resetNavigationForTests } from '../../../utils/navigation';
 import { MapLayerManager } from '../map-layer-manager';
+import { CUSTOM_TRACK_MARKER_ID } from './history-markers';
 
 process.env.TZ = 'UTC';
 
@@ -67,7 +69,7 @@ beforeEach(() => {
   Object.defineProperty(element, 'clientHeight', { value: 600 });
   document.body.appendChild(element);
   map = L.map(element, { center: [CENTRE.lat, CENTRE.lon], zoom: 13, zoomSnap: 0, zoomAnimation: false, fadeAnimation: false });
-  model = new AppStateModel();
+  model = new AppStateModel(new MemoryTrackingServer());
   model.tailStartTime = at('10:00');
   layers = new MapLayerManager(map, model);
   layers.setShown(true);
@@ -172,6 +174,24 @@ describe('the map while scrubbing', () => {
     expect(status()).toBe('P2m from 10:17');
     expect(box().querySelector('.marker-label')!.textContent).toBe('Tracker 1');
     expect(box().querySelectorAll('.marker-label')).toHaveLength(1);
+  });
+
+  it("selects a tracker by a tap on its history marker's glyph; the custom track's marker takes no tap", () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49), fix(1, '10:20', 48.1, 11.51)]);
+    const two = tracker(2, [fix(2, '10:00', 48.09, 11.5), fix(2, '10:30', 48.11, 11.5)]);
+    model.devices = [one, two];
+    layers.setSliderPosition(0.5);
+    frame();
+    element.querySelector<HTMLElement>('.tracker-marker[data-device-id="2"] .marker-glyph')!.click();
+    expect(model.selectedDevice).toBe(two);
+
+    model.customTrack = new CustomTrack('Van', at('09:00'), at('09:20'), [fix(9, '09:00', 48.1, 11.48), fix(9, '09:20', 48.1, 11.52)]);
+    layers.setSliderPosition(0.5);
+    frame();
+    const glyph = element.querySelector<HTMLElement>(`.tracker-marker[data-device-id="${CUSTOM_TRACK_MARKER_ID}"] .marker-glyph`)!;
+    expect(glyph.getAttribute('role')).toBeNull();
+    glyph.click();
+    expect(model.selectedDevice).toBe(two);
   });
 
   it('replays a shown custom track only, with its own caption', () => {
