@@ -169,8 +169,8 @@ async function browserFigures(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { benchPlayback?: { ready: boolean } }).benchPlayback?.ready === true, undefined, {
       timeout: 120_000,
     });
-    await page.locator('.track-slider-range').waitFor();
-    await page.locator('.tracker-marker').first().waitFor();
+    await page.locator('.track-slider-range').waitFor({ timeout: 120_000 });
+    await page.locator('.tracker-marker').first().waitFor({ timeout: 120_000 });
     // Tiles and the first drawing of the tails settle first.
     await page.waitForTimeout(3000);
     const generated = await page.evaluate(() => (window as unknown as { benchPlayback: { generatedMs: number; positions: number } }).benchPlayback);

@@ -113,6 +113,25 @@ describe('the slider row', () => {
     expect(range()!.value).toBe('0.2');
   });
 
+  it('leaves the map live when it goes away during a return', async () => {
+    const { view, range } = renderRow();
+    fireEvent.pointerDown(range()!);
+    fireEvent.change(range()!, { target: { value: '0.3' } });
+    fireEvent.pointerUp(window);
+    await nextFrame();
+    await nextFrame();
+    view.unmount();
+    await act(async () => Promise.resolve());
+    expect(published.at(-1)).toBe(1.0);
+    published = [];
+    await nextFrame();
+    expect(published).toEqual([]);
+    // Shown again, it stands at its end with no label.
+    const again = renderRow();
+    expect(again.range()!.value).toBe('1');
+    expect(again.label()).toBeUndefined();
+  });
+
   it('runs over a custom track period and is grey then', () => {
     model.customTrack = new CustomTrack('Van', new Date('2024-04-30T08:00:00Z'), new Date('2024-04-30T09:00:00Z'));
     const { range, label } = renderRow();

@@ -49,6 +49,12 @@ export function TrackSlider({ label, onChanged, isCustomTrack }: TrackSliderProp
     return () => {
       returning.stop();
       animation.current = undefined;
+      // A slider that goes away while away from its end (the tails were turned
+      // off mid-drag, say) leaves the map live, not stuck in the past.
+      if (sliderValue().value !== 1.0) {
+        sliderValue().value = 1.0;
+        changed.current(1.0);
+      }
     };
   }, []);
 
