@@ -63,6 +63,26 @@ async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** The middle of every tracker marker's box on the screen, by tracker id. */
+async function markerCentres(page: Page): Promise<Map<number, { x: number; y: number }>> {
+  const list = await page.locator('.map-tab .tracker-marker').evaluateAll((boxes) =>
+    boxes.map((box) => {
+      const r = box.getBoundingClientRect();
+      return { id: Number((box as HTMLElement).dataset.deviceId), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    }),
+  );
+  return new Map(list.map(({ id, x, y }) => [id, { x, y }]));
+}
+
+/** Where a tracker was at the moment by its fixes of the tail period, when two of them enclose it. */
+function between(fixes: Sample[], moment: number): { lat: number; lon: number } | undefined {
+  const after = fixes.findIndex((f) => f.time > moment);
+  if (after < 1) return undefined;
+  const [from, to] = [fixes[after - 1]!, fixes[after]!];
+  const share = (moment - from.time) / (to.time - from.time);
+  return { lat: from.lat + (to.lat - from.lat) * share, lon: from.lon + (to.lon - from.lon) * share };
+}
+
 /** Spherical Web Mercator at zoom 13, in screen pixels from the map's centre. */
 function offsetFrom(centre: { lat: number; lon: number }, point: { lat: number; lon: number }): { x: number; y: number } {
   const scale = 256 * 2 ** POINT_ZOOM;
@@ -118,13 +138,8 @@ test('scrubbing to the middle shows the local moment and every marker between it
   await expect(page.locator('.map-tab .live-location')).toHaveCount(0);
 
   // The tracker stands between the two fixes around the moment, where the moment divides them.
-  const after = fixes.findIndex((f) => f.time > moment);
-  const [from, to] = [fixes[after - 1]!, fixes[after]!];
-  const share = (moment - from.time) / (to.time - from.time);
-  const expected = offsetFrom(
-    { lat: last.lat, lon: last.lon },
-    { lat: from.lat + (to.lat - from.lat) * share, lon: from.lon + (to.lon - from.lon) * share },
-  );
+  const centre = { lat: last.lat, lon: last.lon };
+  const expected = offsetFrom(centre, between(fixes, moment)!);
   await expect
     .poll(async () => {
       const at = await centreOf(marker);
@@ -133,6 +148,18 @@ test('scrubbing to the middle shows the local moment and every marker between it
     .toBeLessThan(2);
   // A moment a quarter of an hour back is far from the last fix.
   expect(Math.hypot(expected.x, expected.y)).toBeGreaterThan(20);
+  // So does every other tracker drawn whose fixes enclose the moment.
+  const world = simulator.world;
+  const scrubbed = await markerCentres(page);
+  let checked = 0;
+  for (const [id, at] of scrubbed) {
+    const place = between(world.positions(world.tracker(id)!, TAIL_START, NOW), moment);
+    if (place === undefined) continue;
+    const offset = offsetFrom(centre, place);
+    expect(Math.hypot(at.x - area.x - offset.x, at.y - area.y - offset.y), `tracker ${id}`).toBeLessThan(2);
+    checked++;
+  }
+  expect(checked).toBeGreaterThan(1);
 
   // Let go: within a second the slider is back at its end and the map is live.
   await page.mouse.up();
@@ -140,5 +167,12 @@ test('scrubbing to the middle shows the local moment and every marker between it
   await expect(slider(page)).toHaveValue('1');
   const back = await centreOf(marker);
   expect(Math.hypot(back.x - area.x, back.y - area.y)).toBeLessThan(2);
+  // Every marker drawn is back at its tracker's last fix.
+  const live = await markerCentres(page);
+  expect(live.size).toBeGreaterThan(1);
+  for (const [id, at] of live) {
+    const offset = offsetFrom(centre, world.latest(world.tracker(id)!)!);
+    expect(Math.hypot(at.x - area.x - offset.x, at.y - area.y - offset.y), `tracker ${id}`).toBeLessThan(2);
+  }
   await expect(page.locator('.map-tab .live-location')).toHaveCount(1);
 });
