@@ -50,6 +50,7 @@ interface CanvasInternals {
   _appended: AppendedSegment[] | undefined;
   _redrawBounds: L.Bounds | null;
   _drawFirst: { layer: BatchedShape; next: CanvasInternals['_drawFirst'] } | null;
+  _drawLast: { layer: BatchedShape } | null;
   _drawing: boolean;
 }
 
@@ -167,7 +168,11 @@ export const BatchedCanvas = L.Canvas.extend({
       }
       group.push(shape);
     }
-    for (const group of groups.values()) drawGroup(ctx, group);
+    // The group of the shape brought to front last is drawn over the others.
+    const topKey = this._drawLast?.layer._batchKey;
+    for (const [key, group] of groups) if (key !== topKey) drawGroup(ctx, group);
+    const top = topKey === undefined ? undefined : groups.get(topKey);
+    if (top !== undefined) drawGroup(ctx, top);
     this._drawing = false;
     ctx.restore();
   },

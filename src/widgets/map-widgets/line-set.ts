@@ -84,27 +84,27 @@ function latLngs(points: readonly GeoPoint[], from = 0): L.LatLng[] {
 /**
  * A set of lines on one canvas, kept in step with lists of `MapLine`s: a line
  * whose points only grew at the end is extended, one whose list was replaced is
- * rebuilt, lines no longer listed are removed, and the list's order is the
- * drawing order (later on top).
+ * rebuilt, lines no longer listed are removed, and the last line listed is
+ * drawn on top.
  */
 export class LineSet {
   private readonly drawn = new Map<string, DrawnLine>();
-  private order: string[] = [];
+  private top: string | undefined;
 
   constructor(
     private readonly map: L.Map,
     private readonly renderer: BatchedCanvasRenderer,
   ) {}
 
-  /** Makes the drawn lines those listed, in this order; `keyOf` names each line across calls. */
+  /** Makes the drawn lines those listed, the last on top; `keyOf` names each line across calls. */
   sync(lines: readonly MapLine[], keyOf: (line: MapLine, index: number) => string): void {
     const seen = new Set<string>();
-    const order: string[] = [];
+    let top: string | undefined;
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i]!;
       const key = keyOf(line, i);
       seen.add(key);
-      order.push(key);
+      top = key;
       this.update(key, line);
     }
     for (const [key, drawn] of this.drawn) {
@@ -112,17 +112,11 @@ export class LineSet {
       drawn.polyline.remove();
       this.drawn.delete(key);
     }
-    if (!sameOrder(order, this.order)) {
-      for (const key of order) this.drawn.get(key)?.polyline.bringToFront();
-      this.order = order;
-    }
+    // Only the last line's place matters to the eye (the selected tail on top); bringing
+    // every line forward would redraw the whole canvas for each.
+    if (top !== undefined && top !== this.top) this.drawn.get(top)?.polyline.bringToFront();
+    this.top = top;
     this.renderer.drawAppended();
-  }
-
-  clear(): void {
-    for (const drawn of this.drawn.values()) drawn.polyline.remove();
-    this.drawn.clear();
-    this.order = [];
   }
 
   private update(key: string, line: MapLine): void {
@@ -151,10 +145,4 @@ export class LineSet {
     existing.count = points.length;
     existing.last = points[points.length - 1];
   }
-}
-
-function sameOrder(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

@@ -26,8 +26,9 @@ export const MAP_PANES = [
 ] as const;
 
 /**
- * Tails grow by a point every few seconds per tracker: drawing them again at most this
- * often keeps thousands of tails from redrawing their canvas at every display frame.
+ * Tails grow by a point every few seconds per tracker: drawing them (and the dots of
+ * trackers beyond the full markers) at most this often keeps thousands of them from
+ * changing their canvases at every display frame.
  */
 export const TAIL_REDRAW_INTERVAL_MS = 250;
 
@@ -185,9 +186,11 @@ export class MapLayerManager {
     }, wait);
   }
 
+  /** Tails and overflow dots, drawn at most every `TAIL_REDRAW_INTERVAL_MS`. */
   private syncLines(): void {
     this.linesDirty = false;
     this.lastLinesSync = performance.now();
+    this.trackers.flushDots();
     const model = this.model;
     const customTrack = model.customTrack;
     if (customTrack !== undefined) this.lines.sync(buildCustomTrack(customTrack), customKey);

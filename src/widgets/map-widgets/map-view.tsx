@@ -113,7 +113,8 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
     let shown = false;
     const showWhenSized = () => {
       const hasSize = element.clientWidth > 0 && element.clientHeight > 0;
-      if (hasSize) map.invalidateSize({ pan: false });
+      // A new size keeps the centre where it was.
+      if (hasSize) map.invalidateSize();
       if (hasSize === shown) return;
       shown = hasSize;
       layers.setShown(shown);

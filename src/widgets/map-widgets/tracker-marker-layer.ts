@@ -12,6 +12,8 @@ import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WH
 export const DOM_MARKER_BUDGET = 300;
 /** Markers are made for trackers inside the view grown by this share on every side. */
 export const CULL_PADDING = 0.25;
+/** The dots' canvas reaches this share beyond the view on every side. */
+const DOTS_CANVAS_PADDING = 0.1;
 const SELECTED_Z_OFFSET = 100_000;
 const DOT_RADIUS_PX = 5;
 const DOT_OUTLINE_PX = 1.5;
@@ -55,6 +57,7 @@ export class TrackerMarkerLayer {
   private readonly domMarkers = new Map<number, DomMarker>();
   private readonly dots = new Map<number, BatchedDot>();
   private readonly dotRenderer: L.Canvas;
+  private overflow: MapMarker[] | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -62,7 +65,7 @@ export class TrackerMarkerLayer {
     dotPane: string,
     private readonly onSelect: (device: Device) => void,
   ) {
-    this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: CULL_PADDING });
+    this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
   }
 
   /** Shows the live markers of `devices` (none when `shown` is false). */
@@ -99,11 +102,18 @@ export class TrackerMarkerLayer {
       else dots.push(marker);
     }
     this.syncDomMarkers(full);
-    this.syncDots(dots);
+    this.overflow = dots;
   }
 
-  clear(): void {
-    this.sync([], undefined, false);
+  /**
+   * Draws the trackers beyond the full markers as dots. Called less often than
+   * `sync`: a canvas that changes at every frame costs the page a full repaint of it.
+   */
+  flushDots(): void {
+    const overflow = this.overflow;
+    if (overflow === undefined) return;
+    this.overflow = undefined;
+    this.syncDots(overflow);
   }
 
   private syncDomMarkers(list: readonly ShownMarker[]): void {
