@@ -1,7 +1,7 @@
 process.env.TZ = 'Asia/Kolkata';
 import { describe, expect, it } from 'vitest';
 import { Stop } from '../../../model/stop';
-import { _extractTime, stopCaption, stopCheck } from './stop-check';
+import { stopCheck } from './stop-check';
 
 const utc = (text: string) => new Date(`2024-05-01T${text}Z`);
 const stop = (start: string | undefined, durationMs: number) =>
@@ -29,20 +29,5 @@ describe('stopCheck', () => {
     expect(stopCheck([undated, long, tenMinutes], utc('10:10:00.000'))).toBe('2h 5m from 14:30');
     expect(stopCheck([undated], utc('10:10:00.000'))).toBeUndefined();
     expect(stopCheck(undefined, utc('10:10:00.000'))).toBeUndefined();
-  });
-});
-
-describe('stop captions', () => {
-  it.each([
-    { duration: 3_900_000, start: '03:35:00.000', caption: '1h 5m from 09:05' },
-    { duration: 90_061_000, start: '18:30:00.000', caption: '1d 1h 1m from 00:00' },
-    { duration: 30_000, start: '10:05:00.000', caption: ' from 15:35' },
-    { duration: 600_000, start: undefined, caption: '10m ' },
-  ])('$caption', ({ duration, start, caption }) => {
-    expect(stopCaption(stop(start, duration))).toBe(caption);
-  });
-
-  it('writes no time for an absent one', () => {
-    expect(_extractTime(undefined)).toBe('');
   });
 });

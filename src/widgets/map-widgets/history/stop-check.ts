@@ -1,17 +1,5 @@
-import { format } from 'date-fns';
 import type { Stop } from '../../../model/stop';
-import { formattedDurationString } from '../../../utils/formatted-duration-string';
-
-/** "from 09:05" in local time; empty without a time. Not translated. */
-export function _extractTime(time: Date | undefined): string {
-  if (time === undefined) return '';
-  return `from ${format(time, 'HH:mm')}`;
-}
-
-/** A stop's caption: its duration and its local start, "1h 5m from 09:05". */
-export function stopCaption(stop: Stop): string {
-  return `${formattedDurationString(stop.duration)} ${_extractTime(stop.startTime)}`;
-}
+import { stopCaption } from '../stop-caption';
 
 /**
  * The caption of the first stop, in list order, that the moment lies strictly
