@@ -164,6 +164,8 @@ export class MapLayerManager {
   // from now: the history markers, made again only when the slider moved.
   private syncTrackers(sliderMoved: boolean): void {
     const model = this.model;
+    // The trackers beyond the full markers are dots, drawn with the tails.
+    if (sliderMoved) this.linesDirty = true;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
       this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);

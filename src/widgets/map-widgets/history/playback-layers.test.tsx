@@ -8,6 +8,7 @@ import { reportStopsList, Stop } from '../../../model/stop';
 import { captureLog } from '../../../utils/logging';
 import { geolocationListener, resetNavigationForTests } from '../../../utils/navigation';
 import { MapLayerManager } from '../map-layer-manager';
+import { DOM_MARKER_BUDGET } from '../tracker-marker-layer';
 import { CUSTOM_TRACK_MARKER_ID } from './history-markers';
 
 process.env.TZ = 'UTC';
@@ -44,8 +45,14 @@ function countTailReads(device: Device): { reads: number } {
 
 // The page here has no canvas drawing: the tails' canvas gets a context that
 // takes every call and draws nothing (the lines are not what these tests look at).
+// Circles drawn (the overflow dots) are noted, in canvas pixels.
+let circles: { x: number; y: number }[] = [];
+
 function silentContext(): CanvasRenderingContext2D {
-  return new Proxy({} as CanvasRenderingContext2D, {
+  const arc = (x: number, y: number) => {
+    circles.push({ x, y });
+  };
+  return new Proxy({ arc } as unknown as CanvasRenderingContext2D, {
     get: (target, key) => (key in target ? target[key as keyof CanvasRenderingContext2D] : () => undefined),
     set: (target, key, value) => Reflect.set(target, key, value),
   });
@@ -58,6 +65,7 @@ let model: AppStateModel;
 let layers: MapLayerManager;
 
 beforeEach(() => {
+  circles = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => silentContext() as never);
   vi.useFakeTimers({ now: NOW });
   log = captureLog();
@@ -192,6 +200,27 @@ describe('the map while scrubbing', () => {
     expect(glyph.getAttribute('role')).toBeNull();
     glyph.click();
     expect(model.selectedDevice).toBe(two);
+  });
+
+  it('moves the trackers beyond the full markers, drawn as dots, with the slider too', () => {
+    // One tracker more than the full markers the map makes: the last one listed is a dot.
+    const fleet: Device[] = [];
+    for (let id = 1; id <= DOM_MARKER_BUDGET; id++) fleet.push(tracker(id, [fix(id, '10:00', 48.1, 11.5), fix(id, '10:30', 48.1, 11.5)]));
+    fleet.push(tracker(999, [fix(999, '10:00', 48.09, 11.49), fix(999, '10:30', 48.11, 11.51)]));
+    model.devices = fleet;
+    frame();
+    vi.advanceTimersByTime(300);
+    frame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(DOM_MARKER_BUDGET);
+    const live = circles.at(-1)!;
+    circles = [];
+    layers.setSliderPosition(0.5);
+    for (let i = 0; i < 20; i++) frame();
+    const scrubbed = circles.at(-1);
+    expect(scrubbed).toBeDefined();
+    // Half way back along its track: from the north-east towards the middle of the map.
+    expect(scrubbed!.x).toBeLessThan(live.x - 10);
+    expect(scrubbed!.y).toBeGreaterThan(live.y + 10);
   });
 
   it('replays a shown custom track only, with its own caption', () => {
