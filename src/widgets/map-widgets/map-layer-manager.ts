@@ -146,7 +146,11 @@ export class MapLayerManager {
       this.trackers.sync([], undefined, false);
       this.stops.sync(buildStops(customTrack.stops));
     } else {
-      this.trackers.sync(model.devices, selectedId, live);
+      if (!this.trackers.sync(model.devices, selectedId, live)) {
+        // More full markers are waiting to be made: at the next frame.
+        this.stateDirty = true;
+        this.schedule();
+      }
       this.stops.sync(buildStops(mapStopList(model.selectedDeviceStops, reportStopsList.value, customTrack, this.sliderPosition)));
     }
   }

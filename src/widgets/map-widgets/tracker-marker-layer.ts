@@ -10,6 +10,8 @@ import { markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-la
  * are drawn as dots on a canvas.
  */
 export const DOM_MARKER_BUDGET = 300;
+/** At most this many full markers are made per sync; the rest follow at the next frames. */
+export const NEW_MARKERS_PER_SYNC = 60;
 /** Markers are made for trackers inside the view grown by this share on every side. */
 export const CULL_PADDING = 0.25;
 /** The dots' canvas reaches this share beyond the view on every side. */
@@ -59,10 +61,17 @@ export class TrackerMarkerLayer {
     this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
   }
 
-  /** Shows the live markers of `devices` (none when `shown` is false). */
-  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): void {
+  /**
+   * Shows the live markers of `devices` (none when `shown` is false). Answers
+   * false when some full markers still wait to be made (a few are made per call,
+   * so that a pan into a crowded area does not hold the screen): call again at
+   * the next frame.
+   */
+  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): boolean {
     const full: { device: Device; marker: MapMarker }[] = [];
     const dots: MapMarker[] = [];
+    let made = 0;
+    let complete = true;
     if (shown) {
       const view = this.map.getBounds().pad(CULL_PADDING);
       for (const device of devices) {
@@ -71,13 +80,23 @@ export class TrackerMarkerLayer {
         const isSelected = device.id === selectedId;
         if (!isSelected && !view.contains([marker.latitude, marker.longitude])) continue;
         // The selected tracker always keeps its full marker.
-        if (isSelected) full.unshift({ device, marker });
-        else if (full.length < DOM_MARKER_BUDGET) full.push({ device, marker });
-        else dots.push(marker);
+        if (isSelected) {
+          full.unshift({ device, marker });
+        } else if (full.length < DOM_MARKER_BUDGET) {
+          if (!this.domMarkers.has(device.id) && made++ >= NEW_MARKERS_PER_SYNC) {
+            complete = false;
+            dots.push(marker);
+          } else {
+            full.push({ device, marker });
+          }
+        } else {
+          dots.push(marker);
+        }
       }
     }
     this.syncDomMarkers(full);
     this.overflow = dots;
+    return complete;
   }
 
   /**
