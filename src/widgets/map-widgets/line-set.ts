@@ -72,13 +72,8 @@ function styleKey(style: LineStyle): string {
   return `${style.strokeWidth}/${style.colour}/${style.borderWidth}/${style.borderColour}`;
 }
 
-function latLngs(points: readonly GeoPoint[], from = 0): L.LatLng[] {
-  const list: L.LatLng[] = [];
-  for (let i = from; i < points.length; i++) {
-    const point = points[i]!;
-    list.push(L.latLng(point.latitude, point.longitude));
-  }
-  return list;
+function latLngs(points: readonly GeoPoint[]): L.LatLng[] {
+  return points.map((point) => L.latLng(point.latitude, point.longitude));
 }
 
 /**

@@ -61,6 +61,8 @@ export class MapLayerManager {
   private linesTimer: ReturnType<typeof setTimeout> | undefined;
   private phoneDirty = true;
   private sliderDirty = false;
+  // Some full markers were left to be made at the next frame.
+  private trackersPending = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
   // The markers of the slider's moment: made again only when the slider moves.
@@ -138,10 +140,12 @@ export class MapLayerManager {
     if (!this.shown) return;
     const stateChanged = this.stateDirty;
     const sliderMoved = this.sliderDirty;
+    const trackersPending = this.trackersPending;
     this.stateDirty = false;
     this.sliderDirty = false;
+    this.trackersPending = false;
     if (stateChanged) this.syncState();
-    if (stateChanged || sliderMoved) this.syncTrackers(sliderMoved);
+    if (stateChanged || sliderMoved || trackersPending) this.syncTrackers(sliderMoved);
     if (this.linesDirty) this.syncLinesSoon();
     if (this.phoneDirty) {
       this.phoneDirty = false;
@@ -166,13 +170,19 @@ export class MapLayerManager {
     const model = this.model;
     // The trackers beyond the full markers are dots, drawn with the tails.
     if (sliderMoved) this.linesDirty = true;
+    let complete: boolean;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
-      this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
-      return;
+      complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
+    } else {
+      if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
+      complete = this.trackers.show(this.historyMarkers);
     }
-    if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
-    this.trackers.show(this.historyMarkers);
+    if (!complete) {
+      // More full markers are waiting to be made: at the next frame.
+      this.trackersPending = true;
+      this.schedule();
+    }
   }
 
   /** Draws the lines now if they were not drawn for a while, else a little later. */

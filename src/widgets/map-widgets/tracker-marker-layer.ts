@@ -10,6 +10,8 @@ import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WH
  * are drawn as dots on a canvas.
  */
 export const DOM_MARKER_BUDGET = 300;
+/** At most this many full markers are made per sync; the rest follow at the next frames. */
+export const NEW_MARKERS_PER_SYNC = 60;
 /** Markers are made for trackers inside the view grown by this share on every side. */
 export const CULL_PADDING = 0.25;
 /** The dots' canvas reaches this share beyond the view on every side. */
@@ -68,8 +70,11 @@ export class TrackerMarkerLayer {
     this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
   }
 
-  /** Shows the live markers of `devices` (none when `shown` is false). */
-  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): void {
+  /**
+   * Shows the live markers of `devices` (none when `shown` is false). Answers
+   * false when some full markers still wait to be made: see `show`.
+   */
+  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): boolean {
     const list: ShownMarker[] = [];
     if (shown) {
       for (const device of devices) {
@@ -77,18 +82,22 @@ export class TrackerMarkerLayer {
         if (marker !== undefined) list.push({ device, marker });
       }
     }
-    this.show(list);
+    return this.show(list);
   }
 
   /**
    * Shows these markers, each tracker once: those in the padded view as full
    * markers up to the budget (the selected one always), the rest in view as
-   * dots. A marker without a tracker answers no tap.
+   * dots. A marker without a tracker answers no tap. Answers false when some
+   * full markers still wait to be made (a few are made per call, so that a pan
+   * into a crowded area does not hold the screen): call again at the next frame.
    */
-  show(list: readonly ShownMarker[]): void {
+  show(list: readonly ShownMarker[]): boolean {
     const full: ShownMarker[] = [];
     const dots: MapMarker[] = [];
     const taken = new Set<number>();
+    let made = 0;
+    let complete = true;
     const view = list.length > 0 ? this.map.getBounds().pad(CULL_PADDING) : undefined;
     for (const entry of list) {
       const { marker } = entry;
@@ -97,12 +106,22 @@ export class TrackerMarkerLayer {
       const isSelected = marker.content.selected;
       if (!isSelected && !view!.contains([marker.latitude, marker.longitude])) continue;
       // The selected tracker always keeps its full marker.
-      if (isSelected) full.unshift(entry);
-      else if (full.length < DOM_MARKER_BUDGET) full.push(entry);
-      else dots.push(marker);
+      if (isSelected) {
+        full.unshift(entry);
+      } else if (full.length < DOM_MARKER_BUDGET) {
+        if (!this.domMarkers.has(marker.deviceId) && made++ >= NEW_MARKERS_PER_SYNC) {
+          complete = false;
+          dots.push(marker);
+        } else {
+          full.push(entry);
+        }
+      } else {
+        dots.push(marker);
+      }
     }
     this.syncDomMarkers(full);
     this.overflow = dots;
+    return complete;
   }
 
   /**
