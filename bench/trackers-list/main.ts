@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
+import { FRAME_PROBE, LONG_TASK_MS, ms, percentile, printProfile, rendererTasks } from '../browser-figures';
 
 const { values: options } = parseArgs({
   options: {
@@ -50,42 +51,6 @@ const REPORT_INTERVAL_MS = 1000;
 const REPORT_SLICES_PER_SECOND = 50;
 /** The login loads a last position and a tail per tracker; allow for it. */
 const LOGIN_SEQUENCE_LIMIT_MS = 15 * 60_000;
-/** Frames this long or longer count as long tasks in the browser's own report. */
-const LONG_TASK_MS = 50;
-
-/**
- * Notes the time between display frames and the long tasks the browser reports.
- * Given as text: the runner would otherwise wrap named functions in helpers that
- * do not exist in the page.
- */
-const FRAME_PROBE = `(() => {
-  const probe = { frames: [], longTasks: [], running: true };
-  window.benchProbe = probe;
-  let last = performance.now();
-  function frame(now) {
-    probe.frames.push(now - last);
-    last = now;
-    if (probe.running) requestAnimationFrame(frame);
-  }
-  requestAnimationFrame((now) => {
-    last = now;
-    requestAnimationFrame(frame);
-  });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.duration >= ${LONG_TASK_MS}) probe.longTasks.push(entry.duration);
-  }).observe({ type: 'longtask' });
-})()`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
-
 /** Counts the requests of the login sequence that the simulator has answered so far. */
 function tailRequests(simulator: Simulator): number {
   return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
@@ -102,61 +67,6 @@ async function logIn(page: Page, url: string): Promise<void> {
   await field('Password').fill('demo');
   await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
   await page.locator('ion-tab-button[tab="trackers"]').tap();
-}
-
-/** Every main-thread task of the renderer in a trace, in milliseconds. */
-function rendererTaskDurations(trace: Buffer): number[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
-  const mainThreads = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  return traceEvents
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000);
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-  children?: number[];
-}
-
-/** The functions with the most samples of their own, with where they are. */
-function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
-  const total = profile.samples?.length ?? 0;
-  const own = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const frame = node.callFrame;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
-    own.set(key, (own.get(key) ?? 0) + (node.hitCount ?? 0));
-  }
-  const share = (hits: number) => `${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %`;
-  console.log(`profile: ${total} samples; own time`);
-  for (const [key, hits] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${share(hits)}  ${key}`);
-
-  // Time spent in a function and everything it called, for the named functions.
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const inclusive = new Map<string, number>();
-  for (const node of profile.nodes) {
-    const hits = node.hitCount ?? 0;
-    if (hits === 0) continue;
-    const seen = new Set<string>();
-    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
-      const name = byId.get(id)!.callFrame.functionName;
-      if (!/^[A-Z_a-z]\w{3,}$/.test(name) || seen.has(name)) continue;
-      seen.add(name);
-      inclusive.set(name, (inclusive.get(name) ?? 0) + hits);
-    }
-  }
-  console.log('with what they call');
-  for (const [name, hits] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${share(hits)}  ${name}`);
 }
 
 async function main(): Promise<void> {
@@ -290,7 +200,9 @@ async function main(): Promise<void> {
     const rowsBuilt = await page.locator('.device-row-item').count();
 
     const frames = [...probe.frames].sort((a, b) => a - b);
-    const tasks = rendererTaskDurations(trace).sort((a, b) => a - b);
+    const tasks = rendererTasks(trace)
+      .map((task) => task.duration)
+      .sort((a, b) => a - b);
     console.log(
       `live period: ${SECONDS} s, ${reporters.length} trackers reporting every second, ` +
         `${options.burst ? 'all at once' : `in ${slices} slices a second`} (${sent} reports)${options.scroll ? ', list flicked up and down' : ''}`,
