@@ -37,6 +37,8 @@ export const test = base.extend<object, { simulator: Simulator; appUrl: string; 
     });
     await routeTilesToSimulator(page, simulator);
     await use(page);
+    // Tiles and addresses still on their way when a test ends are dropped, not failed.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
 
