@@ -165,10 +165,12 @@ test('the zoom buttons zoom by one about the centre and turn the header icon', a
     expect(Math.hypot(chosen!.offset.x, chosen!.offset.y)).toBeGreaterThan(30);
     const { id, offset } = chosen!;
     await page.locator('.map-tab .zoom-in').tap();
+    // Markers sit on whole pixels, so the doubled offset may be a few pixels out; a wrong
+    // zoom or centre would be tens of pixels out.
     await expect.poll(async () => {
       const now = await offsetOf(id);
       return Math.max(Math.abs(now.x - 2 * offset.x), Math.abs(now.y - 2 * offset.y));
-    }).toBeLessThan(2);
+    }).toBeLessThan(4);
     await expect.poll(() => icon.evaluate((e) => getComputedStyle(e).transform)).not.toMatch(/^none$|^matrix\(1, 0, 0, 1, 0, 0\)$/);
     await page.locator('.map-tab .zoom-out').tap();
     await expect.poll(async () => {
