@@ -1,17 +1,20 @@
 // The trackers list under a live fleet: the built app in Chromium on a phone-sized
 // screen, logged in to the simulator with thousands of trackers, while hundreds of
-// them report every second. Prints the time from the login tap to the first rows,
-// then, over the live period, the longest main-thread task and the frame times.
+// them report every second. Prints the login timings (first rows, every row
+// positioned, every tail loaded, socket live), then, over the live period, the
+// main-thread tasks and busy time, the frame times, and at the end the JS heap
+// (before and after a forced GC) and the DOM nodes.
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
 //                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Request } from '@playwright/test';
+import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startSimulator, type Simulator } from '../../simulator/index';
+import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
 
 const { values: options } = parseArgs({
@@ -76,6 +79,19 @@ const FRAME_PROBE = `(() => {
   }).observe({ type: 'longtask' });
 })()`;
 
+/** Elements in the document, inside the components' shadow roots too (text, for the same reason). */
+const COUNT_ELEMENTS = `(() => {
+  let count = 0;
+  const visit = (root) => {
+    for (const element of root.querySelectorAll('*')) {
+      count++;
+      if (element.shadowRoot) visit(element.shadowRoot);
+    }
+  };
+  visit(document);
+  return count;
+})()`;
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
@@ -86,9 +102,73 @@ function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
-/** Counts the requests of the login sequence that the simulator has answered so far. */
-function tailRequests(simulator: Simulator): number {
-  return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
+/** The login is over once no position request has been answered for this long. */
+const LOGIN_QUIET_MS = 3000;
+
+/**
+ * What the page's requests and socket show of the login sequence, in wall-clock
+ * milliseconds: when the last answer of each kind of position request arrived,
+ * and when the socket brought its first message. A request of positions without
+ * a period asks for last positions (of one tracker, or of all of them); one with
+ * a period asks for a tail.
+ */
+class LoginWatch {
+  lastPositionsAnswered = NaN;
+  lastTailAnswered = NaN;
+  socketLive = NaN;
+  lastPositionRequests = 0;
+  tailRequests = 0;
+  inFlight = 0;
+  lastActivity = Date.now();
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      if (LoginWatch.kind(request) !== undefined) {
+        this.inFlight++;
+        this.lastActivity = Date.now();
+      }
+    });
+    const settled = (request: Request) => {
+      const kind = LoginWatch.kind(request);
+      if (kind === undefined) return;
+      this.inFlight--;
+      this.lastActivity = Date.now();
+      if (kind === 'tail') {
+        this.tailRequests++;
+        this.lastTailAnswered = this.lastActivity;
+      } else {
+        this.lastPositionRequests++;
+        this.lastPositionsAnswered = this.lastActivity;
+      }
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+    page.on('websocket', (socket) => {
+      socket.once('framereceived', () => {
+        if (Number.isNaN(this.socketLive)) this.socketLive = Date.now();
+      });
+    });
+  }
+
+  private static kind(request: Request): 'last' | 'tail' | undefined {
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/positions') return undefined;
+    return url.searchParams.has('from') ? 'tail' : 'last';
+  }
+
+  /** Whether the sequence has gone quiet: positions in, socket live, nothing asked for a while. */
+  get done(): boolean {
+    return (
+      this.lastPositionRequests > 0 &&
+      !Number.isNaN(this.socketLive) &&
+      this.inFlight === 0 &&
+      Date.now() - this.lastActivity > LOGIN_QUIET_MS
+    );
+  }
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 async function logIn(page: Page, url: string): Promise<void> {
@@ -159,7 +239,15 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): vo
   for (const [name, hits] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${share(hits)}  ${name}`);
 }
 
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+function loadText(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
+}
+
 async function main(): Promise<void> {
+  console.log(`${DEVICES} trackers, ${REPORTING} reporting; load average: ${loadText()}`);
   // The demo user sees every tracker but the last two.
   const simulator = await startSimulator({
     host: options.host,
@@ -191,6 +279,7 @@ async function main(): Promise<void> {
       geolocation: { latitude: simulator.world.centre.lat, longitude: simulator.world.centre.lon },
     });
     const page = await context.newPage();
+    const login = new LoginWatch(page);
     // The page notes when the login is tapped and when the first row is on screen.
     await page.addInitScript(() => {
       const marks = { loginTap: NaN, firstRow: NaN };
@@ -218,18 +307,25 @@ async function main(): Promise<void> {
       await page.screenshot({ path: 'bench-trackers-list-failure.png' });
       throw error;
     }
-    const marks = await page.evaluate(() => (window as unknown as { benchMarks: { loginTap: number; firstRow: number } }).benchMarks);
+    const marks = await page.evaluate(() => {
+      const m = (window as unknown as { benchMarks: { loginTap: number; firstRow: number } }).benchMarks;
+      return { loginTapWall: performance.timeOrigin + m.loginTap, firstRow: m.firstRow - m.loginTap };
+    });
     const badge = await page.locator('ion-tab-button[tab="trackers"] ion-badge').textContent();
     console.log(`trackers listed: ${badge ?? '?'}`);
-    console.log(`login tap to first rows shown: ${ms(marks.firstRow - marks.loginTap)}`);
 
     const started = Date.now();
-    while (tailRequests(simulator) < DEVICES) {
+    while (!login.done) {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
+    const sinceTap = (wall: number) => (Number.isNaN(wall) ? 'none' : ms(wall - marks.loginTapWall));
+    console.log(
+      `login tap to: first rows shown ${ms(marks.firstRow)}, every row positioned ${sinceTap(login.lastPositionsAnswered)} ` +
+        `(${login.lastPositionRequests} last-position requests), socket live ${sinceTap(login.socketLive)}, ` +
+        `every tail loaded ${sinceTap(login.lastTailAnswered)} (${login.tailRequests} tail requests)`,
+    );
     await page.waitForTimeout(1000);
-    console.log(`login sequence (last positions and tails of every tracker): ${ms(Date.now() - started + marks.firstRow - marks.loginTap)}`);
 
     // The reporting trackers, spread over the list; each moves a little every second.
     // Real trackers keep their own phase, so the reports of a second come spread over
@@ -257,8 +353,8 @@ async function main(): Promise<void> {
     };
 
     await page.evaluate(FRAME_PROBE);
-    const cdp = options.profile ? await context.newCDPSession(page) : undefined;
-    if (cdp) {
+    const cdp = await context.newCDPSession(page);
+    if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
@@ -278,7 +374,12 @@ async function main(): Promise<void> {
     }
     clearInterval(timer);
     const trace = await browser.stopTracing();
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (options.profile) printProfile((await cdp.send('Profiler.stop')).profile);
+    const heapAtEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const domCounters = await cdp.send('Memory.getDOMCounters');
+    const elementsInDocument = await page.evaluate<number>(COUNT_ELEMENTS);
     const probe = await page.evaluate(() => {
       const p = (window as unknown as { benchProbe: { frames: number[]; longTasks: number[]; running: boolean } }).benchProbe;
       p.running = false;
@@ -305,6 +406,12 @@ async function main(): Promise<void> {
       `main-thread tasks: ${tasks.length}, longest ${ms(tasks[tasks.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(tasks, 99))}, ` +
         `busy ${ms(tasks.reduce((sum, t) => sum + t, 0) / SECONDS)} per second; long tasks (>= ${LONG_TASK_MS} ms) seen by the page: ${probe.longTasks.length}`,
     );
+    console.log(`JS heap at the end: ${mb(heapAtEnd)}, after a forced GC: ${mb(heapAfterGc)}`);
+    console.log(
+      `DOM nodes (after the GC): ${domCounters.nodes}, elements in the document and its shadow roots: ${elementsInDocument}, ` +
+        `event listeners: ${domCounters.jsEventListeners}`,
+    );
+    console.log(`load average at the end: ${loadText()}`);
   } finally {
     await browser.close();
     await simulator.close();
