@@ -22,7 +22,7 @@ import { appSettingsLoad } from './utils/app-settings-control';
 import { debugPrintError, logLine } from './utils/logging';
 import { startNavigation } from './utils/navigation';
 import { currentAuthData, getAuthParams } from './utils/storage';
-import { AppStateProvider, useAppState } from './widgets/app-state/app-state-context';
+import { AppStateProvider, useAppStateModel, useAppStateValue } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
 import { MapTab, type MapTarget } from './widgets/map-tab';
@@ -64,7 +64,9 @@ function reportFailure(step: string): (error: unknown) => void {
 
 /** The home page: three tabs, each with its own stack of pages. */
 export function CupertinoTraccarHomePage() {
-  const appState = useAppState();
+  const appState = useAppStateModel();
+  // The frame shows only the count from the state: it is not drawn again for every pushed position.
+  const count = useAppStateValue((model) => model.numberOfDevices);
   const texts = useLocalizations();
   const router = useIonRouter();
   const [pendingMapTarget, setPendingMapTarget] = useState<MapTarget | undefined>(undefined);
@@ -112,7 +114,6 @@ export function CupertinoTraccarHomePage() {
   // Every rebuild hands the state this page's way of showing a track.
   appState.openMapWithTrack = openMapWithTrack;
 
-  const count = appState.numberOfDevices;
   const clearMapTarget = () => setPendingMapTarget(undefined);
 
   return (

@@ -12,7 +12,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/device';
-import { useAppState } from './app-state/app-state-context';
+import { useAppState, useAppStateModel } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { useLocalizations } from './l10n/use-localizations';
@@ -30,13 +30,63 @@ export interface TrackerListTabProps {
   openMapWithCoordinates: OpenMapWithCoordinates;
 }
 
+interface TrackerRowsProps {
+  scrollParent: HTMLElement;
+  openMapWithCoordinates: OpenMapWithCoordinates;
+  selectDevice: (device: Device) => void;
+  showNoPoints: () => void;
+}
+
+/**
+ * The rows, in the state's order, built only as they scroll into view. This is
+ * the part of the tab that follows the state at every display frame; the page
+ * around it is drawn only when its texts change.
+ */
+function TrackerRows({ scrollParent, openMapWithCoordinates, selectDevice, showNoPoints }: TrackerRowsProps) {
+  const model = useAppState();
+  const texts = useLocalizations();
+  const devices = model.devices;
+  if (devices.length === 0) return null;
+  const lastIndex = devices.length - 1;
+  const rowContext: DeviceRowContext = {
+    nowMs: Date.now(),
+    texts,
+    selectedDeviceId: model.selectedDevice?.id,
+    tailRequested: model.tailStartTime !== undefined,
+  };
+  return (
+    <Virtuoso
+      className="trackers-list"
+      customScrollParent={scrollParent}
+      totalCount={devices.length}
+      increaseViewportBy={ROWS_OVERSCAN_PX}
+      context={rowContext}
+      computeItemKey={(index) => devices[index]?.id ?? -index}
+      itemContent={(index, _data, context: DeviceRowContext) => {
+        const device = devices[index];
+        if (device === undefined) return null;
+        return (
+          <DeviceRowItem
+            device={device}
+            isLast={index === lastIndex}
+            openMapWithCoordinates={openMapWithCoordinates}
+            state={deviceRowState(device, context)}
+            selectDevice={selectDevice}
+            showNoPoints={showNoPoints}
+          />
+        );
+      }}
+    />
+  );
+}
+
 /**
  * The trackers list tab: the large title with the sort button and the
  * connection icon, and one row per tracker in the state's order, built only
  * as the rows scroll into view.
  */
 export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const texts = useLocalizations();
   const openSortingSelector = useSortingSelector(model, texts);
   const [presentAlert] = useIonAlert();
@@ -64,15 +114,6 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
       current = false;
     };
   }, []);
-
-  const devices = model.devices;
-  const lastIndex = devices.length - 1;
-  const rowContext: DeviceRowContext = {
-    nowMs: Date.now(),
-    texts,
-    selectedDeviceId: model.selectedDevice?.id,
-    tailRequested: model.tailStartTime !== undefined,
-  };
 
   return (
     <IonPage>
@@ -102,28 +143,12 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
           </IonToolbar>
         </IonHeader>
         <div className="trackers-list-top" />
-        {scrollParent !== undefined && devices.length > 0 && (
-          <Virtuoso
-            className="trackers-list"
-            customScrollParent={scrollParent}
-            totalCount={devices.length}
-            increaseViewportBy={ROWS_OVERSCAN_PX}
-            context={rowContext}
-            computeItemKey={(index) => devices[index]?.id ?? -index}
-            itemContent={(index, _data, context: DeviceRowContext) => {
-              const device = devices[index];
-              if (device === undefined) return null;
-              return (
-                <DeviceRowItem
-                  device={device}
-                  isLast={index === lastIndex}
-                  openMapWithCoordinates={openMapWithCoordinates}
-                  state={deviceRowState(device, context)}
-                  selectDevice={selectDevice}
-                  showNoPoints={showNoPoints}
-                />
-              );
-            }}
+        {scrollParent !== undefined && (
+          <TrackerRows
+            scrollParent={scrollParent}
+            openMapWithCoordinates={openMapWithCoordinates}
+            selectDevice={selectDevice}
+            showNoPoints={showNoPoints}
           />
         )}
       </IonContent>

@@ -36,35 +36,58 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
 }
 
 /**
- * The shared application state. The calling view is drawn again after the
- * state has notified, at most once per display frame: a fleet reporting
- * hundreds of positions a second notifies far more often than the screen can
- * show, and each frame shows the newest state.
+ * Calls `onChange` at the next display frame after the state has notified, once
+ * however often it notified meanwhile; the returned function stops it. A fleet
+ * reporting hundreds of positions a second notifies far more often than the
+ * screen can show, and each frame shows the newest state.
  */
-export function useAppState(): AppStateModel {
+export function followAppStatePerFrame(model: AppStateModel, onChange: () => void): () => void {
+  let frame: number | undefined;
+  const onNotify = () => {
+    frame ??= requestAnimationFrame(() => {
+      frame = undefined;
+      onChange();
+    });
+  };
+  model.addListener(onNotify);
+  return () => {
+    model.removeListener(onNotify);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
+/** The shared application state, for views that call its operations or follow it in their own way. */
+export function useAppStateModel(): AppStateModel {
   const model = useContext(AppStateContext);
   if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      let frame: number | undefined;
-      const onNotify = () => {
-        frame ??= requestAnimationFrame(() => {
-          frame = undefined;
-          onChange();
-        });
-      };
-      model.addListener(onNotify);
-      return () => {
-        model.removeListener(onNotify);
-        if (frame !== undefined) cancelAnimationFrame(frame);
-      };
-    },
-    [model],
-  );
+  return model;
+}
+
+/**
+ * The shared application state. The calling view is drawn again after the
+ * state has notified, at most once per display frame.
+ */
+export function useAppState(): AppStateModel {
+  const model = useAppStateModel();
+  const subscribe = useCallback((onChange: () => void) => followAppStatePerFrame(model, onChange), [model]);
   useSyncExternalStore(
     subscribe,
     () => model.version,
     () => model.version,
   );
   return model;
+}
+
+/**
+ * One value read from the shared state (or from what it writes, such as the
+ * connection status). The calling view is drawn again, at most once per display
+ * frame, only when the value differs from the one last drawn (`Object.is`), so
+ * `select` answers a number, a text or an object that stays the same while
+ * nothing it stands for has changed.
+ */
+export function useAppStateValue<T>(select: (model: AppStateModel) => T): T {
+  const model = useAppStateModel();
+  const subscribe = useCallback((onChange: () => void) => followAppStatePerFrame(model, onChange), [model]);
+  const read = () => select(model);
+  return useSyncExternalStore(subscribe, read, read);
 }

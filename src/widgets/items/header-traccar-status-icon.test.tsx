@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
+import { Profiler, type ReactNode } from 'react';
+import { AppStateModel } from '../../model/app-state-model';
 import {
   ServerStatusCode,
   resetConnectionStatuses,
@@ -12,6 +14,14 @@ import {
   argbToCss,
   headerRotation,
 } from './header-traccar-status-icon';
+import { AppStateProvider } from '../app-state/app-state-context';
+
+let state: AppStateModel;
+
+/** The headers under the shared state, as every tab has them. */
+function renderHeaders(children: ReactNode) {
+  return render(<AppStateProvider model={state}>{children}</AppStateProvider>);
+}
 
 /** Lets the update stream deliver what was published (it delivers in microtasks). */
 async function deliverStream(): Promise<void> {
@@ -46,6 +56,7 @@ function shownTurns(element: Element): number {
 }
 
 beforeEach(() => {
+  state = new AppStateModel();
   resetConnectionStatuses();
   headerRotation.reset();
 });
@@ -56,7 +67,7 @@ afterEach(() => {
 
 describe('HeaderTraccarStatusIcon', () => {
   it('shows nothing before the status is first set, then the icon of its code', async () => {
-    const { container, findByTestId } = render(<HeaderTraccarStatusIcon />);
+    const { container, findByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     expect(container.innerHTML).toBe('');
 
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
@@ -73,7 +84,7 @@ describe('HeaderTraccarStatusIcon', () => {
   it('adds π turns on a pulse with a value, acknowledges it once, and rests again', async () => {
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
     // Two headers (two tabs) share one amount and one acknowledgement.
-    render(
+    renderHeaders(
       <>
         <HeaderTraccarStatusIcon />
         <HeaderTraccarStatusIcon />
@@ -92,7 +103,7 @@ describe('HeaderTraccarStatusIcon', () => {
   it('a status change alone (the empty event) does not turn the icon', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
-    const { getByTestId } = render(<HeaderTraccarStatusIcon />);
+    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     const icon = getByTestId('header-status-icon');
 
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.lostConnection);
@@ -107,7 +118,7 @@ describe('HeaderTraccarStatusIcon', () => {
   it('shows the start of a turn and eases back to rest within the animation time', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
-    const { getByTestId } = render(<HeaderTraccarStatusIcon />);
+    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     const icon = getByTestId('header-status-icon');
     expect(shownTurns(icon)).toBe(0);
 
@@ -131,6 +142,48 @@ describe('HeaderTraccarStatusIcon', () => {
     act(() => vi.advanceTimersByTime(100));
     expect(shownTurns(icon)).toBe(0);
     expect(icon.style.transform).toBe('rotate(0turn)');
+  });
+});
+
+describe('HeaderTraccarStatusIcon under a live fleet', () => {
+  it('turns without drawing through React, and a status change the state notifies without an event shows at the next frame', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    let commits = 0;
+    const { getByTestId } = renderHeaders(
+      <Profiler id="header" onRender={() => commits++}>
+        <HeaderTraccarStatusIcon />
+      </Profiler>,
+    );
+    const before = commits;
+    for (let i = 1; i <= 100; i++) traccarConnectionStatus.updateNotifier(i);
+    await deliverStream();
+    act(() => vi.advanceTimersByTime(16));
+    expect(commits).toBe(before);
+
+    // A logout sets the status and notifies the state only.
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.disconnected);
+    act(() => state.notifyListeners());
+    act(() => vi.advanceTimersByTime(16));
+    expect(iconColour(getByTestId('header-status-icon'))).toBe('rgb(255, 59, 48)');
+  });
+
+  it('comes to rest soon after a burst of pulses, however many came in one frame', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
+    const icon = getByTestId('header-status-icon');
+    for (let i = 1; i <= 500; i++) {
+      traccarConnectionStatus.updateNotifier(i);
+      await deliverStream();
+    }
+    act(() => vi.advanceTimersByTime(16));
+    act(() => vi.advanceTimersByTime(16));
+    expect(shownTurns(icon)).toBeGreaterThan(0);
+    // The turn and the return to rest, a frame each to start, then the return's animation.
+    for (let elapsed = 0; elapsed < HEADER_TURN_DURATION_MS + 100; elapsed += 16) act(() => vi.advanceTimersByTime(16));
+    expect(shownTurns(icon)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { followAppStatePerFrame, useAppStateModel } from '../app-state/app-state-context';
 import { statusGlyphIcon } from './glyphs';
 
 /** One pulse of fresh data asks for π full turns. */
@@ -80,7 +81,9 @@ export function easeOutExpo(t: number): number {
  * Turns an element towards the latest rotation on the frame clock. A new target
  * starts from the angle shown at that moment. Targets are taken one per frame:
  * a pulse is acknowledged within the same frame, and without that frame the
- * turn would be cancelled before it was ever seen.
+ * turn would be cancelled before it was ever seen. At most two targets wait:
+ * the next one and the newest; a fleet pulses hundreds of times a second, and
+ * every pulse between them would only be drawn long after it mattered.
  */
 export class RotationAnimator {
   private from: number;
@@ -107,7 +110,8 @@ export class RotationAnimator {
   turnTo(turns: number): void {
     const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : this.to;
     if (last === turns) return;
-    this.pending.push(turns);
+    if (this.pending.length < 2) this.pending.push(turns);
+    else this.pending[1] = turns;
     this.frame ??= requestAnimationFrame((now) => this.tick(now));
   }
 
@@ -131,8 +135,8 @@ export class RotationAnimator {
   }
 }
 
-const subscribeRotation = (onChange: () => void) => headerRotation.attach(onChange);
-const rotationVersion = () => headerRotation.version;
+// One icon object per status code: the view is drawn again only when the status shows another one.
+const currentHeaderIcon = () => traccarConnectionStatus.headerIcon;
 
 /**
  * The connection status icon at the trailing end of every tab's navigation
@@ -140,10 +144,23 @@ const rotationVersion = () => headerRotation.version;
  * fresh data. Nothing is shown before the status has first been set.
  */
 export function HeaderTraccarStatusIcon() {
-  // Every event of the update stream redraws the icon, also when the amount stays 0
-  // (a status change brings a new glyph).
-  useSyncExternalStore(subscribeRotation, rotationVersion);
-  const icon = traccarConnectionStatus.headerIcon;
+  // Every event of the update stream looks at the status's icon (a status change
+  // brings a new glyph), and so does the next frame after the state notified (a
+  // logout changes the status without an event); the turning itself is drawn by
+  // the animator below, so a pulse of fresh data draws nothing through React.
+  const model = useAppStateModel();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const detach = headerRotation.attach(onChange);
+      const stopFollowing = followAppStatePerFrame(model, onChange);
+      return () => {
+        detach();
+        stopFollowing();
+      };
+    },
+    [model],
+  );
+  const icon = useSyncExternalStore(subscribe, currentHeaderIcon);
   const element = useRef<HTMLSpanElement>(null);
   const visible = icon !== undefined;
 
