@@ -6,11 +6,12 @@
 // (before and after a forced GC) and the DOM nodes.
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
-//                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile]
+//                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
 import { chromium, type Page, type Request } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../../scripts/find-chromium.mjs';
@@ -27,19 +28,21 @@ const { values: options } = parseArgs({
     scroll: { type: 'boolean', default: false },
     burst: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
+    trace: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile]\n' +
+    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]\n' +
       '  --devices    trackers the demo user sees\n' +
       '  --reporting  how many of them report once every second\n' +
       '  --seconds    length of the live period measured\n' +
       '  --scroll     flick the list up and down during the live period\n' +
       '  --burst      send each second\'s reports all at once instead of spread over the second\n' +
-      '  --profile    print where the main thread spends the live period (best with an unminified build)',
+      '  --profile    print where the main thread spends the live period (best with an unminified build)\n' +
+      '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)',
   );
   process.exit(0);
 }
@@ -184,36 +187,82 @@ async function logIn(page: Page, url: string): Promise<void> {
   await page.locator('ion-tab-button[tab="trackers"]').tap();
 }
 
-/** Every main-thread task of the renderer in a trace, in milliseconds. */
-function rendererTaskDurations(trace: Buffer): number[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The complete events of the renderer's main thread in a trace. */
+function rendererMainEvents(trace: Buffer): TraceEvent[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mainThreads = new Set(
     traceEvents
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return traceEvents
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => (e.dur ?? 0) / 1000);
+  return traceEvents.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+}
+
+/** Every main-thread task of the renderer, in milliseconds. */
+function taskDurations(events: TraceEvent[]): number[] {
+  return events.filter((e) => e.name === 'ThreadControllerImpl::RunTask').map((e) => (e.dur ?? 0) / 1000);
+}
+
+/**
+ * What the main thread's tasks run: each task counted under the longest piece
+ * of work the browser names inside it (a socket message, a display frame, a
+ * timer, a collection), with the number of such tasks.
+ */
+function printTaskBreakdown(events: TraceEvent[], seconds: number): void {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const byKind = new Map<string, { ms: number; count: number }>();
+  for (let i = 0; i < sorted.length; i++) {
+    const task = sorted[i]!;
+    if (task.name !== 'ThreadControllerImpl::RunTask') continue;
+    const end = task.ts + (task.dur ?? 0);
+    let kind = '(nothing named)';
+    let longest = -1;
+    for (let j = i + 1; j < sorted.length && sorted[j]!.ts < end; j++) {
+      const inner = sorted[j]!;
+      if (inner.name === 'ThreadControllerImpl::RunTask') continue;
+      if ((inner.dur ?? 0) > longest) {
+        longest = inner.dur ?? 0;
+        kind = inner.name;
+      }
+    }
+    const entry = byKind.get(kind) ?? { ms: 0, count: 0 };
+    entry.ms += (task.dur ?? 0) / 1000;
+    entry.count++;
+    byKind.set(kind, entry);
+  }
+  console.log('main-thread tasks by what they run (ms per second, tasks per second):');
+  for (const [kind, { ms: total, count }] of [...byKind.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) {
+    console.log(`  ${(total / seconds).toFixed(1).padStart(7)}  ${(count / seconds).toFixed(0).padStart(6)}/s  ${kind}`);
+  }
 }
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
   children?: number[];
 }
 
 /** The functions with the most samples of their own, with where they are. */
 function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
   const total = profile.samples?.length ?? 0;
+  // The samples say which node was running; node hit counts can miss some of them.
+  const hitsOf = new Map<number, number>();
+  for (const id of profile.samples ?? []) hitsOf.set(id, (hitsOf.get(id) ?? 0) + 1);
   const own = new Map<string, number>();
   for (const node of profile.nodes) {
     const frame = node.callFrame;
     const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
-    own.set(key, (own.get(key) ?? 0) + (node.hitCount ?? 0));
+    own.set(key, (own.get(key) ?? 0) + (hitsOf.get(node.id) ?? 0));
   }
   const share = (hits: number) => `${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %`;
   console.log(`profile: ${total} samples; own time`);
@@ -225,7 +274,7 @@ function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): vo
   for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
   const inclusive = new Map<string, number>();
   for (const node of profile.nodes) {
-    const hits = node.hitCount ?? 0;
+    const hits = hitsOf.get(node.id) ?? 0;
     if (hits === 0) continue;
     const seen = new Set<string>();
     for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
@@ -359,7 +408,8 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    const categories = options.profile || options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel'];
+    await browser.startTracing(page, { categories });
     const timer = setInterval(reportSlice, REPORT_INTERVAL_MS / slices);
     const content = page.locator('ion-content.trackers-list-content');
     const until = Date.now() + SECONDS * 1000;
@@ -388,7 +438,10 @@ async function main(): Promise<void> {
     const rowsBuilt = await page.locator('.device-row-item').count();
 
     const frames = [...probe.frames].sort((a, b) => a - b);
-    const tasks = rendererTaskDurations(trace).sort((a, b) => a - b);
+    if (options.trace) writeFileSync(options.trace, trace);
+    const mainEvents = rendererMainEvents(trace);
+    const tasks = taskDurations(mainEvents).sort((a, b) => a - b);
+    if (options.profile) printTaskBreakdown(mainEvents, SECONDS);
     console.log(
       `live period: ${SECONDS} s, ${reporters.length} trackers reporting every second, ` +
         `${options.burst ? 'all at once' : `in ${slices} slices a second`} (${sent} reports)${options.scroll ? ', list flicked up and down' : ''}`,

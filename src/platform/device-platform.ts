@@ -9,7 +9,7 @@ import { nativeOrientation, orientation, webOrientation } from './orientation';
 import { nativePermissions, permissions, webPermissions } from './permissions';
 import { nativePreferences, preferencesStore, webPreferences } from './preferences';
 import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
-import { socketFactory, webSocketFactory } from './socket';
+import { socketFactory, workerSocketFactory } from './socket';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
 
@@ -36,6 +36,6 @@ export function installDevicePlatform(): PlatformKind {
   screenWakeLock.install(native ? nativeWakeLock : createBrowserWakeLock());
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
-  socketFactory.install(webSocketFactory());
+  socketFactory.install(workerSocketFactory());
   return kind;
 }

@@ -12,14 +12,14 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Device } from '../model/device';
-import { useAppState, useAppStateModel } from './app-state/app-state-context';
+import { useAppStateModel, useAppStateValue } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
-import { type DeviceRowContext, deviceRowState } from './trackers-list/device-row-state';
 import type { OpenMapWithCoordinates } from './trackers-list/open-map-with-coordinates';
 import { useSortingSelector } from './trackers-list/sorting-selector';
+import { useDeviceRowAt } from './trackers-list/use-device-row-at';
 import './trackers-list/trackers-list.css';
 
 const SORT_BUTTON_GLYPH_SIZE = 28;
@@ -37,45 +37,50 @@ interface TrackerRowsProps {
   showNoPoints: () => void;
 }
 
+type TrackerRowAtProps = Omit<TrackerRowsProps, 'scrollParent'> & { index: number };
+
+/** The row at one place of the list; it follows the state by itself. */
+function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, showNoPoints }: TrackerRowAtProps) {
+  const row = useDeviceRowAt(index);
+  if (row === undefined) return null;
+  return (
+    <DeviceRowItem
+      device={row.device}
+      isLast={row.isLast}
+      openMapWithCoordinates={openMapWithCoordinates}
+      state={row.state}
+      selectDevice={selectDevice}
+      showNoPoints={showNoPoints}
+    />
+  );
+}
+
 /**
- * The rows, in the state's order, built only as they scroll into view. This is
- * the part of the tab that follows the state at every display frame; the page
- * around it is drawn only when its texts change.
+ * The rows, in the state's order, built only as they scroll into view. The list
+ * itself is drawn again only when the number of trackers changes; each row on
+ * screen follows its place in the list (a new order included) by itself.
  */
 function TrackerRows({ scrollParent, openMapWithCoordinates, selectDevice, showNoPoints }: TrackerRowsProps) {
-  const model = useAppState();
-  const texts = useLocalizations();
-  const devices = model.devices;
-  if (devices.length === 0) return null;
-  const lastIndex = devices.length - 1;
-  const rowContext: DeviceRowContext = {
-    nowMs: Date.now(),
-    texts,
-    selectedDeviceId: model.selectedDevice?.id,
-    tailRequested: model.tailStartTime !== undefined,
-  };
+  const count = useAppStateValue((model) => model.devices.length);
+  const itemContent = useCallback(
+    (index: number) => (
+      <TrackerRowAt
+        index={index}
+        openMapWithCoordinates={openMapWithCoordinates}
+        selectDevice={selectDevice}
+        showNoPoints={showNoPoints}
+      />
+    ),
+    [openMapWithCoordinates, selectDevice, showNoPoints],
+  );
+  if (count === 0) return null;
   return (
     <Virtuoso
       className="trackers-list"
       customScrollParent={scrollParent}
-      totalCount={devices.length}
+      totalCount={count}
       increaseViewportBy={ROWS_OVERSCAN_PX}
-      context={rowContext}
-      computeItemKey={(index) => devices[index]?.id ?? -index}
-      itemContent={(index, _data, context: DeviceRowContext) => {
-        const device = devices[index];
-        if (device === undefined) return null;
-        return (
-          <DeviceRowItem
-            device={device}
-            isLast={index === lastIndex}
-            openMapWithCoordinates={openMapWithCoordinates}
-            state={deviceRowState(device, context)}
-            selectDevice={selectDevice}
-            showNoPoints={showNoPoints}
-          />
-        );
-      }}
+      itemContent={itemContent}
     />
   );
 }

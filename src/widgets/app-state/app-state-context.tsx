@@ -1,5 +1,6 @@
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateModel } from '../../model/app-state-model';
+import { followAppStatePerFrame } from './follow-per-frame';
 
 const AppStateContext = createContext<AppStateModel | undefined>(undefined);
 
@@ -33,27 +34,6 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
   const value = model ?? created;
   if (value === undefined) return null;
   return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
-}
-
-/**
- * Calls `onChange` at the next display frame after the state has notified, once
- * however often it notified meanwhile; the returned function stops it. A fleet
- * reporting hundreds of positions a second notifies far more often than the
- * screen can show, and each frame shows the newest state.
- */
-export function followAppStatePerFrame(model: AppStateModel, onChange: () => void): () => void {
-  let frame: number | undefined;
-  const onNotify = () => {
-    frame ??= requestAnimationFrame(() => {
-      frame = undefined;
-      onChange();
-    });
-  };
-  model.addListener(onNotify);
-  return () => {
-    model.removeListener(onNotify);
-    if (frame !== undefined) cancelAnimationFrame(frame);
-  };
 }
 
 /** The shared application state, for views that call its operations or follow it in their own way. */

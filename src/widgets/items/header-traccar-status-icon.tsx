@@ -2,7 +2,8 @@ import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'reac
 import { IonIcon } from '@ionic/react';
 import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { followAppStatePerFrame, useAppStateModel } from '../app-state/app-state-context';
+import { useAppStateModel } from '../app-state/app-state-context';
+import { followAppStatePerFrame } from '../app-state/follow-per-frame';
 import { statusGlyphIcon } from './glyphs';
 
 /** One pulse of fresh data asks for π full turns. */
