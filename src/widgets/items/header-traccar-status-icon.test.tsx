@@ -10,6 +10,8 @@ import {
 import {
   HEADER_TURNS_PER_PULSE,
   HEADER_TURN_DURATION_MS,
+  HEADER_TURN_EASING,
+  HEADER_TURN_MIN_INTERVAL_MS,
   HeaderTraccarStatusIcon,
   argbToCss,
   headerRotation,
@@ -115,33 +117,24 @@ describe('HeaderTraccarStatusIcon', () => {
     }
   });
 
-  it('shows the start of a turn and eases back to rest within the animation time', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  it('shows the turn for one frame, then turns back to rest, each change eased over the animation time', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
     const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     const icon = getByTestId('header-status-icon');
     expect(shownTurns(icon)).toBe(0);
+    expect(icon.style.transition).toBe(`transform ${HEADER_TURN_DURATION_MS}ms ${HEADER_TURN_EASING}`);
 
     traccarConnectionStatus.updateNotifier(0);
     await deliverStream();
-    // The first frame starts the turn, the second shows it under way and turns back.
     act(() => vi.advanceTimersByTime(16));
+    expect(shownTurns(icon)).toBe(HEADER_TURNS_PER_PULSE);
+    expect(icon.style.transform).toBe(`rotate(${HEADER_TURNS_PER_PULSE}turn)`);
     act(() => vi.advanceTimersByTime(16));
-    const peak = shownTurns(icon);
-    expect(peak).toBeGreaterThan(0);
-    expect(peak).toBeLessThan(HEADER_TURNS_PER_PULSE);
-
-    // On the way back the angle only shrinks: the return starts where the turn was.
-    let previous = peak;
-    for (let elapsed = 0; elapsed < HEADER_TURN_DURATION_MS; elapsed += 16) {
-      act(() => vi.advanceTimersByTime(16));
-      const now = shownTurns(icon);
-      expect(now).toBeLessThanOrEqual(previous);
-      previous = now;
-    }
-    act(() => vi.advanceTimersByTime(100));
     expect(shownTurns(icon)).toBe(0);
     expect(icon.style.transform).toBe('rotate(0turn)');
+    // The browser eases the return; nothing is left for later frames.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -168,22 +161,41 @@ describe('HeaderTraccarStatusIcon under a live fleet', () => {
     expect(iconColour(getByTestId('header-status-icon'))).toBe('rgb(255, 59, 48)');
   });
 
-  it('comes to rest soon after a burst of pulses, however many came in one frame', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  it('turns once for a burst of pulses, rests at the next frame, and turns again only after the pause', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
     const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     const icon = getByTestId('header-status-icon');
-    for (let i = 1; i <= 500; i++) {
-      traccarConnectionStatus.updateNotifier(i);
-      await deliverStream();
-    }
-    act(() => vi.advanceTimersByTime(16));
-    act(() => vi.advanceTimersByTime(16));
-    expect(shownTurns(icon)).toBeGreaterThan(0);
-    // The turn and the return to rest, a frame each to start, then the return's animation.
-    for (let elapsed = 0; elapsed < HEADER_TURN_DURATION_MS + 100; elapsed += 16) act(() => vi.advanceTimersByTime(16));
-    expect(shownTurns(icon)).toBe(0);
+    const shown: number[] = [];
+    const frame = () => {
+      act(() => vi.advanceTimersByTime(16));
+      shown.push(shownTurns(icon));
+    };
+    const pulses = async (count: number) => {
+      for (let i = 1; i <= count; i++) {
+        traccarConnectionStatus.updateNotifier(i);
+        await deliverStream();
+      }
+    };
+
+    await pulses(500);
+    frame();
+    frame();
+    frame();
+    expect(shown).toEqual([HEADER_TURNS_PER_PULSE, 0, 0]);
     expect(vi.getTimerCount()).toBe(0);
+
+    // 48 ms after the turn began: too soon for another.
+    await pulses(10);
+    frame();
+    expect(shown.at(-1)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+
+    act(() => vi.advanceTimersByTime(HEADER_TURN_MIN_INTERVAL_MS));
+    await pulses(1);
+    frame();
+    frame();
+    expect(shown.slice(-2)).toEqual([HEADER_TURNS_PER_PULSE, 0]);
   });
 });
 
