@@ -11,7 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import type { DevicePosition } from './model/device';
 import { resolveLocale } from './l10n/app-localizations';
@@ -25,11 +25,9 @@ import { currentAuthData, getAuthParams } from './utils/storage';
 import { AppStateProvider, useAppStateModel, useAppStateValue } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
-import { MapTab, type MapTarget } from './widgets/map-tab';
-import { PermissionStatusWidget } from './widgets/permissions/permission-status-widget';
+import type { MapTarget } from './widgets/map-tab';
 import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
 import { SettingsTab } from './widgets/settings-tab';
-import { TrackerListTab } from './widgets/trackers-list-tab';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -48,6 +46,13 @@ export function setupToolkit(): void {
   const controls = lookupStandardControlTexts(resolveLocale(localeSource.get().preferredLanguages()));
   setupIonicReact({ mode: 'ios', backButtonText: controls.back });
 }
+
+// The first screen is Settings: the other screens are loaded when first shown.
+const TrackerListTab = lazy(() => import('./widgets/trackers-list-tab').then((m) => ({ default: m.TrackerListTab })));
+const MapTab = lazy(() => import('./widgets/map-tab').then((m) => ({ default: m.MapTab })));
+const PermissionStatusWidget = lazy(() =>
+  import('./widgets/permissions/permission-status-widget').then((m) => ({ default: m.PermissionStatusWidget })),
+);
 
 /** Tab paths, in tab order; each tab keeps its own page stack under its path. */
 export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;
@@ -119,10 +124,31 @@ export function CupertinoTraccarHomePage() {
   return (
     <IonTabs>
       <IonRouterOutlet>
-        <Route path="/trackers" element={<TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />} />
-        <Route path="/map" element={<MapTab target={pendingMapTarget} />} />
+        <Route
+          path="/trackers"
+          element={
+            <Suspense>
+              <TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />
+            </Suspense>
+          }
+        />
+        <Route
+          path="/map"
+          element={
+            <Suspense>
+              <MapTab target={pendingMapTarget} />
+            </Suspense>
+          }
+        />
         <Route path="/settings" element={<SettingsTab />} />
-        <Route path="/settings/permissions" element={<PermissionStatusWidget />} />
+        <Route
+          path="/settings/permissions"
+          element={
+            <Suspense>
+              <PermissionStatusWidget />
+            </Suspense>
+          }
+        />
         <Route path="/" element={<Navigate to="/settings" replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
