@@ -13,6 +13,7 @@ import {
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { ServerLoginStatus, traccarStatus } from './model/connection-status';
 import type { DevicePosition } from './model/device';
 import { resolveLocale } from './l10n/app-localizations';
 import { lookupStandardControlTexts } from './l10n/standard-control-texts';
@@ -48,7 +49,8 @@ export function setupToolkit(): void {
 }
 
 // The first screen is Settings: the other screens are loaded when first shown.
-const TrackerListTab = lazy(() => import('./widgets/trackers-list-tab').then((m) => ({ default: m.TrackerListTab })));
+const loadTrackerListTab = () => import('./widgets/trackers-list-tab');
+const TrackerListTab = lazy(() => loadTrackerListTab().then((m) => ({ default: m.TrackerListTab })));
 const MapTab = lazy(() => import('./widgets/map-tab').then((m) => ({ default: m.MapTab })));
 const PermissionStatusWidget = lazy(() =>
   import('./widgets/permissions/permission-status-widget').then((m) => ({ default: m.PermissionStatusWidget })),
@@ -72,6 +74,11 @@ export function CupertinoTraccarHomePage() {
   const appState = useAppStateModel();
   // The frame shows only the count from the state: it is not drawn again for every pushed position.
   const count = useAppStateValue((model) => model.numberOfDevices);
+  // A login shows the list next: its code is fetched when the login starts, not when the tab is tapped.
+  const loginStarted = useAppStateValue(() => traccarStatus.value !== ServerLoginStatus.disconnected);
+  useEffect(() => {
+    if (loginStarted) void loadTrackerListTab();
+  }, [loginStarted]);
   const texts = useLocalizations();
   const router = useIonRouter();
   const [pendingMapTarget, setPendingMapTarget] = useState<MapTarget | undefined>(undefined);

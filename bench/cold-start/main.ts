@@ -3,17 +3,18 @@
 // the Settings tab's server field can be typed into. Prints, over several runs, the
 // median time from navigation to that moment and the JavaScript (gzip) loaded by then.
 //
-//   npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist]
+//   npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { printProfile } from '../cpu-profile';
+import { loadText } from '../machine-load';
 import { startSimulator } from '../../simulator/index';
 
 const { values: options } = parseArgs({
@@ -22,16 +23,18 @@ const { values: options } = parseArgs({
     throttle: { type: 'string', default: '4' },
     host: { type: 'string', default: '127.0.0.72' },
     dist: { type: 'string', default: 'dist' },
+    profile: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist]\n' +
+    'usage: npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile]\n' +
       '  --runs      fresh starts measured\n' +
       '  --throttle  CPU slow-down factor (4: a mid-range phone)\n' +
-      '  --dist      the built app',
+      '  --dist      the built app\n' +
+      '  --profile   print where the first run spends its time (best with an unminified build)',
   );
   process.exit(0);
 }
@@ -51,14 +54,16 @@ const USABLE_LIMIT_MS = 60_000;
 const USABLE_PROBE = `(() => {
   window.benchUsableAt = undefined;
   const check = () => {
+    // The cheap tests first: the box is measured (a layout) only once the rest holds.
     const input = document.querySelector('ion-input input[aria-label="Traccar server"]');
     const page = input && input.closest('.ion-page');
-    const box = input && input.getBoundingClientRect();
-    if (input && !input.disabled && input.value === '' && box.width > 0 && box.height > 0 &&
-        box.bottom > 0 && box.top < window.innerHeight && page && !page.classList.contains('ion-page-invisible') &&
+    if (input && !input.disabled && input.value === '' && page && !page.classList.contains('ion-page-invisible') &&
         !page.classList.contains('ion-page-hidden')) {
-      window.benchUsableAt = performance.now();
-      return;
+      const box = input.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
+        window.benchUsableAt = performance.now();
+        return;
+      }
     }
     requestAnimationFrame(check);
   };
@@ -69,12 +74,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function loadText(): string {
-  return loadavg()
-    .map((value) => value.toFixed(2))
-    .join(', ');
 }
 
 /** The gzip size of a built file, by its path under the server root. */
@@ -104,11 +103,18 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       await page.addInitScript(USABLE_PROBE);
+      const profiled = options.profile && run === 1;
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await page.goto(`${simulator.url}/`, { waitUntil: 'commit' });
       await page.waitForFunction(() => (window as unknown as { benchUsableAt?: number }).benchUsableAt !== undefined, undefined, {
         timeout: USABLE_LIMIT_MS,
         polling: 100,
       });
+      if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
       const { usableAt, scripts } = await page.evaluate(() => {
         const at = (window as unknown as { benchUsableAt: number }).benchUsableAt;
         const loaded = performance
