@@ -11,7 +11,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { ServerLoginStatus, traccarStatus } from './model/connection-status';
 import type { DevicePosition } from './model/device';
@@ -26,6 +26,7 @@ import { currentAuthData, getAuthParams } from './utils/storage';
 import { AppStateProvider, useAppStateModel, useAppStateValue } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
+import { lazyScreen } from './widgets/lazy-screen';
 import type { MapTarget } from './widgets/map-tab';
 import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
 import { SettingsTab } from './widgets/settings-tab';
@@ -49,12 +50,12 @@ export function setupToolkit(): void {
 }
 
 // The first screen is Settings: the other screens are loaded when first shown.
-const loadTrackerListTab = () => import('./widgets/trackers-list-tab');
-const TrackerListTab = lazy(() => loadTrackerListTab().then((m) => ({ default: m.TrackerListTab })));
-const MapTab = lazy(() => import('./widgets/map-tab').then((m) => ({ default: m.MapTab })));
-const PermissionStatusWidget = lazy(() =>
-  import('./widgets/permissions/permission-status-widget').then((m) => ({ default: m.PermissionStatusWidget })),
-);
+const trackerListTab = lazyScreen(() => import('./widgets/trackers-list-tab').then((m) => m.TrackerListTab));
+const TrackerListTab = trackerListTab.Screen;
+const MapTab = lazyScreen(() => import('./widgets/map-tab').then((m) => m.MapTab)).Screen;
+const PermissionStatusWidget = lazyScreen(() =>
+  import('./widgets/permissions/permission-status-widget').then((m) => m.PermissionStatusWidget),
+).Screen;
 
 /** Tab paths, in tab order; each tab keeps its own page stack under its path. */
 export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;
@@ -77,7 +78,7 @@ export function CupertinoTraccarHomePage() {
   // A login shows the list next: its code is fetched when the login starts, not when the tab is tapped.
   const loginStarted = useAppStateValue(() => traccarStatus.value !== ServerLoginStatus.disconnected);
   useEffect(() => {
-    if (loginStarted) void loadTrackerListTab();
+    if (loginStarted) void trackerListTab.preload();
   }, [loginStarted]);
   const texts = useLocalizations();
   const router = useIonRouter();
