@@ -1,5 +1,5 @@
 // Cold start on a slow phone: the built app served by the simulator, opened in a
-// fresh browser context (empty cache, nothing stored) with the CPU throttled, until
+// fresh browser context (empty cache, nothing stored, location granted) with the CPU throttled, until
 // the Settings tab's server field can be typed into. Prints, over several runs, the
 // median time from navigation to that moment and the JavaScript (gzip) loaded by then.
 //
@@ -98,7 +98,15 @@ async function main(): Promise<void> {
   const bytes: number[] = [];
   try {
     for (let run = 1; run <= RUNS; run++) {
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+      // Location granted, as on a phone set up before: no permission prompt covers the form.
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 3,
+        isMobile: true,
+        hasTouch: true,
+        permissions: ['geolocation'],
+        geolocation: { latitude: simulator.world.centre.lat, longitude: simulator.world.centre.lon },
+      });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
