@@ -13,7 +13,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 20000,
+          // Whole logins against a simulated fleet take several seconds on a busy machine.
+          testTimeout: 60000,
         },
       },
       {

@@ -10,7 +10,4 @@ export interface Picture {
 }
 export function drawCircle(size?: number): Picture;
 export function drawArrow(size?: number): Picture;
-export function toRgba8(picture: Picture): Uint8Array;
-export function crc32(bytes: Uint8Array): number;
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer;
 export function compassPictures(): Record<'arrow.png' | 'circle.png', Buffer>;

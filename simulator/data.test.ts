@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, World, type Simulator } from './index';
+import { positionJson, startSimulator, World, writeJson, type Simulator } from './index';
 import { getJson, login, queryDate, send } from './test-support';
 import { testHost } from './test-host';
 
@@ -146,6 +146,61 @@ describe('positions', () => {
     expect(realLiterals(answer.text, ['distance', 'hdop', 'fuel', 'power'])).toEqual([]);
     expect(answer.text).toMatch(/"sat":\d+,/);
     expect(answer.text).toMatch(/"hours":\d+,/);
+  });
+
+  it('writes flat attributes: plain values only, for every protocol', async () => {
+    const positions = (await getJson(base, `/api/positions?deviceId=1&from=${queryDate(NOW - DAY)}&to=${queryDate(NOW)}`, cookie)) as Rec[];
+    const latest = (await getJson(base, '/api/positions', cookie)) as Rec[];
+    const all = [...positions, ...latest];
+    expect(new Set(all.map((p) => p.protocol))).toEqual(new Set(['osmand', 'gt06', 'teltonika']));
+    for (const p of all) {
+      for (const [key, value] of Object.entries(p.attributes as Rec)) {
+        expect(['boolean', 'number', 'string'], `${p.protocol as string} ${key}`).toContain(typeof value);
+      }
+    }
+    const teltonika = all.find((p) => p.protocol === 'teltonika')!;
+    expect(Object.keys(teltonika.attributes as Rec)).toEqual(expect.arrayContaining(['in1', 'out1', 'adc1', 'event', 'io239']));
+  });
+});
+
+describe('positions by id', () => {
+  it('answers the positions named, in the order asked, the same records the history answers', async () => {
+    const history = (id: number) => getJson(base, `/api/positions?deviceId=${id}&from=${queryDate(NOW - DAY)}&to=${queryDate(NOW)}`, cookie) as Promise<Rec[]>;
+    const [one, two] = await Promise.all([history(1), history(2)]);
+    const picked = [two![5]!, one![0]!, one!.at(-1)!, two![5]!];
+    const answer = await send(`${base}/api/positions?${picked.map((p) => `id=${p.id as number}`).join('&')}`, { cookie, headers: { Accept: 'application/json' } });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toEqual(picked);
+    expect(realLiterals(answer.text, ['latitude', 'longitude', 'altitude', 'speed', 'course', 'accuracy'])).toEqual([]);
+  });
+
+  it('finds a report as soon as it has arrived, and one made on command', async () => {
+    const tracker = sim.world.tracker(1)!;
+    const next = tracker.history.sample(sim.world.latest(tracker)!.seq + 1)!;
+    const nextId = sim.world.positionId(tracker, next);
+    expect((await send(`${base}/api/positions?id=${nextId}`, { cookie })).status).toBe(400);
+    sim.world.advanceTo(next.serverTime);
+    expect(await getJson(base, `/api/positions?id=${nextId}`, cookie)).toEqual([JSON.parse(writeJson(positionJson(sim.world, tracker, next)))]);
+    const made = sim.world.report(2, { speedKn: 12 });
+    const madeId = sim.world.positionId(made.tracker, made.sample);
+    const [position] = (await getJson(base, `/api/positions?id=${madeId}`, cookie)) as Rec[];
+    expect(position).toMatchObject({ id: madeId, deviceId: 2, speed: 12 });
+  });
+
+  it.each([
+    ['another user’s position', () => sim.world.positionId(sim.world.tracker(20)!, sim.world.latest(sim.world.tracker(20)!)!)],
+    ['a tracker that does not exist', () => 999 * 10_000_000 + 1],
+    ['a report still to come', () => sim.world.positionId(sim.world.tracker(1)!, sim.world.latest(sim.world.tracker(1)!)!) + 5],
+    ['a report made on command that was not', () => 1 * 10_000_000 + 9_000_900],
+    ['a number that is no id', () => -3],
+    ['text', () => 'abc'],
+  ])('refuses %s with 400, also among good ids', async (_name, id) => {
+    const good = sim.world.positionId(sim.world.tracker(1)!, sim.world.latest(sim.world.tracker(1)!)!);
+    for (const query of [`id=${id()}`, `id=${good}&id=${id()}`]) {
+      const answer = await send(`${base}/api/positions?${query}`, { cookie });
+      expect(answer.status, query).toBe(400);
+      expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+    }
   });
 });
 

@@ -82,6 +82,17 @@ describe('HTTP faults', () => {
     expect(whole[0]).toHaveProperty(dropped);
   });
 
+  it('puts a nested object into the attributes of one position, where the server writes plain values', async () => {
+    sim.faults.malformedBody('/api/positions', 'nestedAttribute', { element: 1, times: 1 });
+    const spoiled = JSON.parse((await get('/api/positions')).text) as { attributes: Record<string, unknown> }[];
+    const clean = JSON.parse((await get('/api/positions')).text) as { attributes: Record<string, unknown> }[];
+    expect(spoiled[1]!.attributes).toEqual({ ...clean[1]!.attributes, io: { in1: true, out1: false, adc1: 12.9, event: 239 } });
+    expect(spoiled[0]).toEqual(clean[0]);
+    const nested = (list: typeof clean) => list.filter((p) => Object.values(p.attributes).some((v) => typeof v === 'object' && v !== null));
+    expect(nested(spoiled)).toHaveLength(1);
+    expect(nested(clean)).toEqual([]);
+  });
+
   it('expires every session: the next request answers 401 and the socket is refused', async () => {
     const own = await login(sim.url, 'demo', 'demo');
     sim.faults.expireSessions();
@@ -107,6 +118,38 @@ describe('socket faults', () => {
     await probe.waitFor(1);
     expect(sim.faults.dropSockets()).toBe(1);
     expect(await code).toBe(1006);
+  });
+
+  it('makes the open sockets silent: open, but sent nothing, not even a keep-alive; a new socket works', async () => {
+    const probe = await SocketProbe.open(socketUrl, cookie);
+    try {
+      await probe.waitFor(2);
+      expect(sim.faults.silenceSockets()).toBe(1);
+      const seen = probe.messages.length;
+      sim.world.report(sim.world.trackersOf(sim.world.demoUser)[0]!.id);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(probe.messages.slice(seen)).toEqual([]);
+      expect(probe.closed).toBe(false);
+      const fresh = await SocketProbe.open(socketUrl, cookie);
+      await fresh.waitFor(2);
+      expect(fresh.messages[1]).toBe('{}');
+      fresh.close();
+    } finally {
+      probe.close();
+    }
+  });
+
+  it('restarts: every session forgotten, every socket cut; a new login works', async () => {
+    const own = await login(sim.url, 'demo', 'demo');
+    const probe = await SocketProbe.open(socketUrl, own);
+    const code = new Promise<number>((resolve) => probe.ws.once('close', (c) => resolve(c)));
+    await probe.waitFor(1);
+    sim.faults.restart();
+    expect(await code).toBe(1006);
+    expect((await send(`${sim.url}/api/devices`, { cookie: own })).status).toBe(401);
+    await expect(SocketProbe.open(socketUrl, own)).rejects.toThrow('refused: 401');
+    cookie = await login(sim.url, 'demo', 'demo');
+    expect((await get('/api/devices')).status).toBe(200);
   });
 
   it('stops the keep-alives while asked to', async () => {
@@ -151,6 +194,12 @@ describe('faults over HTTP', () => {
     expect((await get('/api/devices')).status).toBe(200);
     expect((await command({ fault: 'malformed', path: '/api/geofences', kind: 'notArray' })).status).toBe(204);
     expect((await get('/api/geofences')).text).toBe('42');
+    expect((await command({ fault: 'malformed', path: '/api/positions', kind: 'nestedAttribute', times: 1 })).status).toBe(204);
+    expect((await get('/api/positions')).text).toContain('"io":{"in1":true,"out1":false,"adc1":12.9,"event":239}');
+    expect((await command({ fault: 'restart' })).status).toBe(204);
+    expect((await get('/api/devices')).status).toBe(401);
+    cookie = await login(sim.url, 'demo', 'demo');
+    expect((await command({ fault: 'silenceSockets' })).status).toBe(204);
     expect((await command({ fault: 'reset' })).status).toBe(204);
     expect((await get('/api/geofences')).text).not.toBe('42');
   });

@@ -5,8 +5,10 @@
 
 import { Real, writeJson, type JsonValue } from './json-writer';
 
-export type MalformedKind = 'truncated' | 'notArray' | 'integerForReal' | 'missingKey';
-export const MALFORMED_KINDS: readonly MalformedKind[] = ['truncated', 'notArray', 'integerForReal', 'missingKey'];
+export type MalformedKind = 'truncated' | 'notArray' | 'integerForReal' | 'missingKey' | 'nestedAttribute';
+export const MALFORMED_KINDS: readonly MalformedKind[] = ['truncated', 'notArray', 'integerForReal', 'missingKey', 'nestedAttribute'];
+/** The attribute a nestedAttribute fault adds: an object where a server writes plain values. */
+export const NESTED_ATTRIBUTE = { io: { in1: true, out1: false, adc1: new Real(12.9), event: 239 } };
 export const FAULT_STATUSES: readonly number[] = [204, 401, 500, 503];
 
 export interface FaultLimit {
@@ -37,8 +39,10 @@ interface MalformedRule extends PathRule {
 /** Hooks the socket layer and the sessions install so faults can reach them. */
 export interface FaultHooks {
   dropSockets(): number;
+  silenceSockets(): number;
   pushToSockets(text: string): number;
   expireSessions(): void;
+  closeIdleConnections(): void;
 }
 
 export function pathMatches(pattern: string, path: string): boolean {
@@ -70,6 +74,15 @@ function withoutKey(value: JsonValue, key: string | undefined): JsonValue {
   return out;
 }
 
+function isRecord(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Real);
+}
+
+function withNestedAttribute(value: JsonValue): JsonValue {
+  if (!isRecord(value) || !isRecord(value.attributes)) return value;
+  return { ...value, attributes: { ...value.attributes, ...NESTED_ATTRIBUTE } };
+}
+
 export class Faults {
   private delays: DelayRule[] = [];
   private statuses: StatusRule[] = [];
@@ -98,7 +111,8 @@ export class Faults {
   /**
    * Spoils matching JSON answers: `truncated` cuts the text in the middle, `notArray`
    * answers the number 42, `integerForReal` writes the real fields of one element as
-   * integer literals, `missingKey` drops a key (default "deviceId", else "id") from it.
+   * integer literals, `missingKey` drops a key (default "deviceId", else "id") from it,
+   * `nestedAttribute` adds an object value (`io: {in1, out1, adc1, event}`) to its attributes.
    */
   malformedBody(pattern: string, kind: MalformedKind, options: FaultLimit & { key?: string; element?: number } = {}): this {
     this.malformed.push({ pattern, kind, key: options.key, element: options.element ?? 0, remaining: options.times ?? Infinity });
@@ -114,6 +128,25 @@ export class Faults {
   /** Cuts every open socket without a closing handshake; answers how many. */
   dropSockets(): number {
     return this.hooks?.dropSockets() ?? 0;
+  }
+
+  /**
+   * Makes every open socket silent: it stays open (no close, no error) but gets no
+   * message any more, keep-alives included, as when a connection dies somewhere on
+   * the way without either end noticing. Sockets opened later work. Answers how many.
+   */
+  silenceSockets(): number {
+    return this.hooks?.silenceSockets() ?? 0;
+  }
+
+  /**
+   * A server restart: the new process knows no session, and every socket and
+   * kept-alive connection of the old one is gone.
+   */
+  restart(): void {
+    this.hooks?.expireSessions();
+    this.hooks?.dropSockets();
+    this.hooks?.closeIdleConnections();
   }
 
   /** Stops (or restarts) the keep-alive messages. */
@@ -171,6 +204,8 @@ export class Faults {
         return writeJson(this.spoil(value, rule.element, integersForReals));
       case 'missingKey':
         return writeJson(this.spoil(value, rule.element, (v) => withoutKey(v, rule.key)));
+      case 'nestedAttribute':
+        return writeJson(this.spoil(value, rule.element, withNestedAttribute));
     }
   }
 
@@ -207,6 +242,12 @@ export function applyFaultCommand(faults: Faults, command: Record<string, unknow
     case 'dropSockets':
       faults.dropSockets();
       return undefined;
+    case 'silenceSockets':
+      faults.silenceSockets();
+      return undefined;
+    case 'restart':
+      faults.restart();
+      return undefined;
     case 'stopKeepAlives':
       faults.stopKeepAlives(command.on !== false);
       return undefined;
@@ -220,6 +261,6 @@ export function applyFaultCommand(faults: Faults, command: Record<string, unknow
       faults.reset();
       return undefined;
     default:
-      return 'unknown fault; use delay, status, malformed, refuseSocket, dropSockets, stopKeepAlives, pushMalformed, expireSessions or reset';
+      return 'unknown fault; use delay, status, malformed, refuseSocket, dropSockets, silenceSockets, stopKeepAlives, pushMalformed, expireSessions, restart or reset';
   }
 }

@@ -10,8 +10,12 @@ import { devicesRoute } from './routes/devices';
 import { geofencesRoute } from './routes/geofences';
 import { positionsRoute } from './routes/positions';
 import { REPORT_KINDS, reportsRoute, type ReportKind } from './routes/reports';
+import { objectListRoute } from './routes/object-lists';
+import { serverRoute } from './routes/server-info';
 import { sessionRoute } from './routes/session';
+import { usersRoute } from './routes/users';
 import { reverseGeocode } from './geocoder';
+import { SessionTokens, TOKEN_PATH, TOKEN_REVOKE_PATH } from './session-tokens';
 import { Sessions } from './sessions';
 import { StaticFiles } from './static-files';
 import { TileMaker } from './tiles';
@@ -73,13 +77,14 @@ const CORS_HEADERS = {
 
 function route(ctx: ApiContext, path: string): Reply {
   if (path === '/api/session') return sessionRoute(ctx);
+  if (path === '/api/server') return serverRoute(ctx);
   if (!ctx.user) return error(401, 'Unauthorized');
   if (path === '/api/devices') return devicesRoute(ctx);
   if (path === '/api/geofences') return geofencesRoute(ctx);
   if (path === '/api/positions') return positionsRoute(ctx);
   const report = /^\/api\/reports\/([a-z]+)$/.exec(path)?.[1];
   if (report && (REPORT_KINDS as readonly string[]).includes(report)) return reportsRoute(ctx, report as ReportKind);
-  return error(404, 'Not Found');
+  return objectListRoute(ctx, path) ?? usersRoute(ctx, path) ?? error(404, 'Not Found');
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -87,15 +92,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const world = new World(options);
   const faults = new Faults();
   const sessions = new Sessions();
-  const live = new LiveSocket(world, sessions, faults, options.keepAliveMs ?? KEEP_ALIVE_MS);
+  const tokens = new SessionTokens();
+  const live = new LiveSocket(world, sessions, faults, options.keepAliveMs ?? KEEP_ALIVE_MS, tokens);
   const requests: RecordedRequest[] = [];
   const pending = new Set<ReturnType<typeof setTimeout>>();
   const tiles = new TileMaker();
   const staticFiles = options.static ? new StaticFiles(options.static) : undefined;
   faults.attach({
     dropSockets: () => live.dropAll(),
+    silenceSockets: () => live.silenceAll(),
     pushToSockets: (text) => live.pushAll(text),
     expireSessions: () => sessions.expireAll(),
+    closeIdleConnections: () => server.closeIdleConnections(),
   });
 
   const sleep = (ms: number) =>
@@ -157,7 +165,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (isApi) {
       const userId = sessions.userOf(req.headers);
       const ctx: ApiContext = { world, sessions, req, url, body: record.body, user: userId === undefined ? undefined : world.user(userId) };
-      return write(res, route(ctx, path), path, cors);
+      const isToken = path === TOKEN_PATH || path === TOKEN_REVOKE_PATH;
+      return write(res, isToken ? tokens.route(ctx, path) : route(ctx, path), path, cors);
     }
     const tile = TILE_PATH.exec(path);
     if (tile) {

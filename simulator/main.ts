@@ -15,6 +15,8 @@ Options:
   --static DIR       serve the built app from DIR at /
   --speed X          run the world's clock X times faster than real time (default 1);
                      fix times then run ahead of the wall clock
+  --report-addresses give some trips and stops their addresses (as a server
+                     with geocoding on does)
   --user LOGIN       demo login (default demo)
   --password TEXT    demo password (default demo)
   --help             this text
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
       speed: { type: 'string' },
       user: { type: 'string' },
       password: { type: 'string' },
+      'report-addresses': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -65,6 +68,7 @@ async function main(): Promise<void> {
     speed,
     user: values.user,
     password: values.password,
+    reportAddresses: values['report-addresses'] ?? false,
   });
   const demo = sim.world.demoUser;
   const lines = [

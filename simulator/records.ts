@@ -82,7 +82,14 @@ function attributesOf(tracker: Tracker, sample: Sample): JsonObject {
     attributes.hours = sample.hours;
   }
   if (tracker.protocol === 'teltonika') {
-    attributes.io = { in1: sample.ignition, out1: false, adc1: real(sample.ignition ? 12.9 : 0.4), event: 239 };
+    // inputs, outputs and the event code as flat keys with plain values, as the server
+    // writes every protocol's attributes
+    attributes.in1 = sample.ignition;
+    attributes.out1 = false;
+    attributes.adc1 = real(sample.ignition ? 12.9 : 0.4);
+    attributes.event = 239;
+    // an input the decoder has no name for keeps its number, with the raw value
+    attributes.io239 = sample.ignition ? 1 : 0;
     attributes.raw = LONG_TEXT;
   }
   attributes.distance = real(sample.distance);

@@ -100,6 +100,90 @@ describe('reports', () => {
     expect(Array.isArray(JSON.parse(json.text))).toBe(true);
   });
 
+  it('answers one summary per day of the period with daily=true, each the summary of that day alone', async () => {
+    const from = Date.UTC(2024, 4, 6, 15, 30);
+    const to = NOW;
+    const days = [from, Date.UTC(2024, 4, 7), Date.UTC(2024, 4, 8), Date.UTC(2024, 4, 9), Date.UTC(2024, 4, 10), to + 1];
+    const trackers = sim.world.trackersOf(sim.world.demoUser);
+    const daily = (await getJson(sim.url, `/api/reports/summary?${trackers.map((t) => `deviceId=${t.id}`).join('&')}&from=${queryDate(from)}&to=${queryDate(to)}&daily=true`, cookie)) as Rec[];
+    const expected: Rec[] = [];
+    for (const tracker of trackers) {
+      for (let d = 0; d + 1 < days.length; d++) expected.push(...(await report('summary', tracker.id, days[d]!, days[d + 1]! - 1)));
+    }
+    expect(daily).toEqual(expected);
+    for (const row of daily) expect(Object.keys(row)).toEqual(SUMMARY_KEYS);
+    // every kind has its days: movers one row a day, a tracker silent for days fewer, one that never reported none
+    const rowsOf = (kind: string) => daily.filter((r) => r.deviceId === trackerOf(kind).id).length;
+    expect(rowsOf('courier')).toBe(5);
+    expect(rowsOf('commuter')).toBe(5);
+    expect(rowsOf('offlineDays')).toBeLessThan(5);
+    expect(rowsOf('never')).toBe(0);
+  });
+
+  it.each(['daily=false', 'daily=', ''])('answers one summary for the whole period with %s', async (flag) => {
+    const id = trackerOf('courier').id;
+    const whole = await report('summary', id, NOW - 3 * DAY, NOW);
+    expect(whole).toHaveLength(1);
+    expect(await getJson(sim.url, `/api/reports/summary?${period(id, NOW - 3 * DAY, NOW)}&${flag}`, cookie)).toEqual(whole);
+  });
+
+  describe('events', () => {
+    const EVENT_KEYS = ['id', 'attributes', 'deviceId', 'type', 'eventTime', 'positionId', 'geofenceId', 'maintenanceId'];
+    const events = (id: number, from: number, to: number, types = '') => getJson(sim.url, `/api/reports/events?${period(id, from, to)}${types}`, cookie) as Promise<Rec[]>;
+
+    it('follow the reports: ignition, motion and geofence changes at the report where they happen', async () => {
+      const courier = trackerOf('courier');
+      const list = await events(courier.id, NOW - DAY, NOW);
+      expect(new Set(list.map((e) => e.type))).toEqual(new Set(['ignitionOn', 'ignitionOff', 'deviceMoving', 'deviceStopped', 'geofenceEnter', 'geofenceExit']));
+      const times = list.map((e) => time(e.eventTime));
+      expect(times).toEqual([...times].sort((a, b) => a - b));
+      expect(times[0]).toBeGreaterThanOrEqual(NOW - DAY);
+      expect(new Set(list.map((e) => e.id)).size).toBe(list.length);
+      const route = (await report('route', courier.id, NOW - DAY - 3_600_000, NOW)) as Rec[];
+      const index = new Map(route.map((p, i) => [p.id, i]));
+      for (const event of list) {
+        expect(Object.keys(event)).toEqual(EVENT_KEYS);
+        expect(event).toMatchObject({ deviceId: courier.id, attributes: {}, maintenanceId: 0 });
+        const at = index.get(event.positionId)!;
+        const now = route[at]!;
+        const before = route[at - 1]!;
+        expect(event.eventTime).toBe(now.fixTime);
+        const attr = (p: Rec) => p.attributes as Rec;
+        const fences = (p: Rec) => (p.geofenceIds as number[] | null) ?? [];
+        const expected: Record<string, boolean> = {
+          ignitionOn: attr(now).ignition === true && attr(before).ignition === false,
+          ignitionOff: attr(now).ignition === false && attr(before).ignition === true,
+          deviceMoving: attr(now).motion === true && attr(before).motion === false,
+          deviceStopped: attr(now).motion === false && attr(before).motion === true,
+          geofenceEnter: fences(now).includes(event.geofenceId as number) && !fences(before).includes(event.geofenceId as number),
+          geofenceExit: !fences(now).includes(event.geofenceId as number) && fences(before).includes(event.geofenceId as number),
+        };
+        expect(expected[event.type as string], `${event.type as string} at ${event.eventTime as string}`).toBe(true);
+        if (!(event.type as string).startsWith('geofence')) expect(event.geofenceId).toBe(0);
+      }
+      // every ignition change in the day has its event
+      const changes = route.filter((p, i) => i > 0 && time(p.fixTime) >= NOW - DAY && (p.attributes as Rec).ignition !== (route[i - 1]!.attributes as Rec).ignition);
+      expect(list.filter((e) => (e.type as string).startsWith('ignition')).map((e) => e.positionId)).toEqual(changes.map((p) => p.id));
+    });
+
+    it('are the same whatever period asks for them', async () => {
+      const id = trackerOf('commuter').id;
+      const whole = await events(id, NOW - DAY, NOW);
+      const halves = [...(await events(id, NOW - DAY, NOW - DAY / 2)), ...(await events(id, NOW - DAY / 2, NOW))];
+      expect(whole.length).toBeGreaterThan(4);
+      expect([...new Map(halves.map((e) => [e.id, e])).values()]).toEqual(whole);
+    });
+
+    it('are filtered by type; allEvents or no type gives all', async () => {
+      const id = trackerOf('courier').id;
+      const all = await events(id, NOW - DAY, NOW);
+      expect(await events(id, NOW - DAY, NOW, '&type=allEvents')).toEqual(all);
+      expect(await events(id, NOW - DAY, NOW, '&type=geofenceEnter&type=ignitionOff')).toEqual(all.filter((e) => e.type === 'geofenceEnter' || e.type === 'ignitionOff'));
+      expect(await events(id, NOW - DAY, NOW, '&type=alarm')).toEqual([]);
+      expect(await events(trackerOf('never').id, NOW - DAY, NOW)).toEqual([]);
+    });
+  });
+
   it.each([
     ['a start without a zone', 'deviceId=1&from=2024-05-10T00:00:00.00&to=2024-05-10T10:00:00.00Z'],
     ['an end without a zone', 'deviceId=1&from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00'],
@@ -107,7 +191,7 @@ describe('reports', () => {
     ['no tracker', 'from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00.00Z'],
     ['another user’s tracker', 'deviceId=20&from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00.00Z'],
   ])('refuses %s with 400', async (_name, query) => {
-    for (const kind of ['route', 'stops', 'trips', 'summary']) {
+    for (const kind of ['route', 'stops', 'trips', 'summary', 'events']) {
       const answer = await send(`${sim.url}/api/reports/${kind}?${query}`, { cookie, headers: { Accept: 'application/json' } });
       expect(answer.status, kind).toBe(400);
     }
@@ -117,5 +201,36 @@ describe('reports', () => {
     const a = await getJson(sim.url, '/api/reports/summary?deviceId=1&from=2024-05-10T00:00:00.98Z&to=2024-05-10T12:00:00Z', cookie);
     const b = await getJson(sim.url, '/api/reports/summary?deviceId=1&from=2024-05-10T02:00:00.980%2B02:00&to=2024-05-10T11:00:00-01:00', cookie);
     expect(a).toEqual(b);
+  });
+});
+
+describe('report addresses', () => {
+  const addressed = (rows: Rec[], key: string) => rows.filter((row) => row[key] !== null).length;
+
+  it('are left out by default', async () => {
+    const id = trackerOf('courier').id;
+    const trips = await report('trips', id, NOW - 7 * DAY, NOW);
+    const stops = await report('stops', id, NOW - 7 * DAY, NOW);
+    expect([addressed(trips, 'startAddress'), addressed(trips, 'endAddress'), addressed(stops, 'address')]).toEqual([0, 0, 0]);
+  });
+
+  it('come for some trips and stops, not all, when the option is on, the same on every request', async () => {
+    // Port 0: a free port of its own beside the simulator above on the same address.
+    const withAddresses = await startSimulator({ host: HOST, port: 0, seed: 11, now: NOW, live: false, reportAddresses: true });
+    try {
+      const session = await login(withAddresses.url, 'demo', 'demo');
+      const id = withAddresses.world.trackersOf(withAddresses.world.demoUser).find((t) => t.kind === 'courier')!.id;
+      const get = async (kind: string) => (await getJson(withAddresses.url, `/api/reports/${kind}?${period(id, NOW - 7 * DAY, NOW)}`, session)) as Rec[];
+      const trips = await get('trips');
+      const stops = await get('stops');
+      for (const [rows, key] of [[trips, 'startAddress'], [trips, 'endAddress'], [stops, 'address']] as const) {
+        expect(addressed(rows, key), key).toBeGreaterThan(0);
+        expect(addressed(rows, key), key).toBeLessThan(rows.length);
+        for (const row of rows) if (row[key] !== null) expect(row[key]).toMatch(/^\S.* \d+, \S.*$/);
+      }
+      expect(await get('trips')).toEqual(trips);
+    } finally {
+      await withAddresses.close();
+    }
   });
 });

@@ -3,11 +3,14 @@
 // A trip runs from the first report in motion to the first report at rest after it; a stop
 // runs from that report at rest to the next report in motion.
 
+import { reverseGeocode } from './geocoder';
 import { real, type JsonObject } from './json-writer';
+import { hashSeed } from './random';
 import type { Sample } from './tracker-history';
 import type { Tracker, World } from './world';
 
 const KNOTS_PER_MS = 3600 / 1852;
+const DAY_MS = 86_400_000;
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -25,6 +28,20 @@ function hasFuel(tracker: Tracker): boolean {
 
 function spentFuel(tracker: Tracker, first: Sample, last: Sample): number {
   return hasFuel(tracker) ? round2(first.fuel - last.fuel) : 0;
+}
+
+/**
+ * With the world's report addresses on, some records carry the address a geocoding server
+ * would give (about half the trip starts, half the trip ends and half the stops, chosen by
+ * their position ids), so clients meet both records with and without addresses.
+ */
+function serverAddress(world: World, positionId: number, lat: number, lon: number, salt: number): string | null {
+  if (!world.reportAddresses || hashSeed(positionId, salt) % 2 !== 0) return null;
+  const answer = reverseGeocode(new URLSearchParams({ lat: String(lat), lon: String(lon) })).body as {
+    address?: { road: string; house_number: string; town: string };
+  };
+  const address = answer.address;
+  return address === undefined ? null : `${address.road} ${address.house_number}, ${address.town}`;
 }
 
 interface Run {
@@ -74,8 +91,8 @@ export function tripsOf(world: World, tracker: Tracker, samples: Sample[]): Json
         startLon: real(start.lon),
         endLat: real(end.lat),
         endLon: real(end.lon),
-        startAddress: null,
-        endAddress: null,
+        startAddress: serverAddress(world, world.positionId(tracker, start), start.lat, start.lon, 1),
+        endAddress: serverAddress(world, world.positionId(tracker, end), end.lat, end.lon, 2),
         duration,
         driverUniqueId: null,
         driverName: null,
@@ -103,7 +120,7 @@ export function stopsOf(world: World, tracker: Tracker, samples: Sample[]): Json
         positionId: world.positionId(tracker, start),
         latitude: real(start.lat),
         longitude: real(start.lon),
-        address: null,
+        address: serverAddress(world, world.positionId(tracker, start), start.lat, start.lon, 3),
         duration: end.time - start.time,
         engineHours: end.hours - start.hours,
       };
@@ -134,4 +151,19 @@ export function summaryOf(tracker: Tracker, samples: Sample[]): JsonObject[] {
       engineHours: last.hours - first.hours,
     },
   ];
+}
+
+/**
+ * One summary per calendar day (UTC, the server's zone) that has reports in the period, in
+ * day order; the first and last day cover only their part of the period.
+ */
+export function dailySummariesOf(tracker: Tracker, samples: Sample[]): JsonObject[] {
+  const days = new Map<number, Sample[]>();
+  for (const sample of samples) {
+    const day = Math.floor(sample.time / DAY_MS);
+    const list = days.get(day);
+    if (list) list.push(sample);
+    else days.set(day, [sample]);
+  }
+  return [...days.values()].flatMap((daySamples) => summaryOf(tracker, daySamples));
 }

@@ -1,4 +1,5 @@
-// The live socket at /api/socket: refused without a valid session cookie; on open one
+// The live socket at /api/socket: refused without a valid session cookie or, where the
+// address carries a token (?token=...), without a live token; on open one
 // message with the latest positions of the user's trackers; then, for each report, the
 // device followed by the position; an empty object now and then as a keep-alive.
 
@@ -8,6 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import type { Faults } from './faults';
 import { writeJson } from './json-writer';
 import { deviceJson, positionJson } from './records';
+import { SessionTokens } from './session-tokens';
 import type { Sessions } from './sessions';
 import type { ReportEvent, World } from './world';
 
@@ -19,6 +21,8 @@ const KEEP_ALIVE_TEXT = '{}';
 interface Client {
   ws: WebSocket;
   userId: number;
+  /** A silent socket stays open and is sent nothing (a fault). */
+  silent?: boolean;
 }
 
 function refuse(socket: Duplex, status: string): void {
@@ -39,6 +43,7 @@ export class LiveSocket {
     private readonly sessions: Sessions,
     private readonly faults: Faults,
     keepAliveMs: number = KEEP_ALIVE_MS,
+    private readonly tokens: SessionTokens = new SessionTokens(),
   ) {
     this.keepAlive = setInterval(() => {
       if (this.faults.keepAlivesStoppedNow) return;
@@ -51,7 +56,7 @@ export class LiveSocket {
   /** Takes over an HTTP upgrade request for the socket path. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     if (this.faults.socketRefusedNow) return refuse(socket, '503 Service Unavailable');
-    const userId = this.sessions.userOf(req.headers);
+    const userId = this.userOf(req);
     const user = userId === undefined ? undefined : this.world.user(userId);
     if (!user) return refuse(socket, '401 Unauthorized');
     this.server.handleUpgrade(req, socket, head, (ws) => {
@@ -68,6 +73,12 @@ export class LiveSocket {
     });
   }
 
+  /** A token in the address decides alone: a refused token is not made good by a cookie. */
+  private userOf(req: IncomingMessage): number | undefined {
+    const token = new URL(req.url ?? '/', 'http://simulator').searchParams.get('token');
+    return token === null ? this.sessions.userOf(req.headers) : this.tokens.userOf(token);
+  }
+
   private push(event: ReportEvent): void {
     let devices: string | undefined;
     let positions: string | undefined;
@@ -82,7 +93,7 @@ export class LiveSocket {
   }
 
   private send(client: Client, text: string): void {
-    if (client.ws.readyState !== WebSocket.OPEN) return;
+    if (client.ws.readyState !== WebSocket.OPEN || client.silent) return;
     client.ws.send(text);
     this.sent++;
   }
@@ -104,6 +115,12 @@ export class LiveSocket {
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     return count;
+  }
+
+  /** Sends nothing more to the sockets open now, without closing them; answers how many. */
+  silenceAll(): number {
+    for (const client of this.clients) client.silent = true;
+    return this.clients.size;
   }
 
   /** Sends raw text to every open socket. */

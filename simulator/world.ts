@@ -99,6 +99,8 @@ export interface WorldOptions {
   /** the demo login and password */
   user?: string;
   password?: string;
+  /** give some trips and stops their addresses, as a server with geocoding on does (default off) */
+  reportAddresses?: boolean;
 }
 
 export interface ReportEvent {
@@ -138,6 +140,8 @@ function kindsFor(count: number, random: Random): TrackerKind[] {
 
 export class World {
   readonly seed: number;
+  /** Some trips and stops come with their addresses. */
+  readonly reportAddresses: boolean;
   readonly centre = CITY_CENTRE;
   readonly places: LatLon[];
   readonly trackers: Tracker[] = [];
@@ -153,6 +157,7 @@ export class World {
 
   constructor(options: WorldOptions = {}) {
     this.seed = options.seed ?? 1;
+    this.reportAddresses = options.reportAddresses ?? false;
     const count = Math.max(0, Math.floor(options.devices ?? 20));
     this.startedAt = Math.floor((options.now ?? Date.now()) / 1000) * 1000;
     this.clock = this.startedAt;
@@ -306,6 +311,25 @@ export class World {
     if (!extra) return planned;
     if (!planned) return extra;
     return extra.serverTime >= planned.serverTime ? extra : planned;
+  }
+
+  /** The report a position id names, once it has reached the server. */
+  positionById(id: number): ReportEvent | undefined {
+    if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+    const tracker = this.byId.get(Math.floor(id / POSITION_ID_FACTOR));
+    if (!tracker) return undefined;
+    const seq = id % POSITION_ID_FACTOR;
+    if (seq > EXTRA_SEQ_BASE) {
+      const extra = tracker.extras[seq - EXTRA_SEQ_BASE - 1];
+      return extra ? { tracker, sample: extra } : undefined;
+    }
+    // the newest report bounds the sequence numbers worth planning for (two reports close
+    // together may arrive in swapped order, hence the one beyond it)
+    const newest = tracker.history.latest(this.clock);
+    if (!newest || seq > newest.seq + 1) return undefined;
+    const sample = tracker.history.sample(seq);
+    const known = Math.min(this.clock, tracker.history.silentFrom);
+    return sample && sample.serverTime <= known ? { tracker, sample } : undefined;
   }
 
   status(tracker: Tracker): 'online' | 'offline' | 'unknown' {

@@ -26,10 +26,13 @@ import { currentAuthData, getAuthParams } from './utils/storage';
 import { AppStateProvider, useAppStateModel, useAppStateValue } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
+import { LazyReportPage, LazyTrackerCard } from './widgets/lazy-pages';
 import { lazyScreen } from './widgets/lazy-screen';
-import type { MapTarget } from './widgets/map-tab';
+import { MapTab } from './widgets/map-tab';
+import { mapGoTo, mapGoToTrack } from './widgets/map-widgets/map-controller';
 import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
 import { SettingsTab } from './widgets/settings-tab';
+import { REPORT_ROUTES, TRACKER_CARD_ROUTE } from './widgets/tracker-card/tracker-card-paths';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -49,10 +52,9 @@ export function setupToolkit(): void {
   setupIonicReact({ mode: 'ios', backButtonText: controls.back });
 }
 
-// The first screen is Settings: the other screens are loaded when first shown.
+// The first screen is Settings: the trackers list and the permission screen are loaded when first shown.
 const trackerListTab = lazyScreen(() => import('./widgets/trackers-list-tab').then((m) => m.TrackerListTab));
 const TrackerListTab = trackerListTab.Screen;
-const MapTab = lazyScreen(() => import('./widgets/map-tab').then((m) => m.MapTab)).Screen;
 const PermissionStatusWidget = lazyScreen(() =>
   import('./widgets/permissions/permission-status-widget').then((m) => m.PermissionStatusWidget),
 ).Screen;
@@ -82,7 +84,6 @@ export function CupertinoTraccarHomePage() {
   }, [loginStarted]);
   const texts = useLocalizations();
   const router = useIonRouter();
-  const [pendingMapTarget, setPendingMapTarget] = useState<MapTarget | undefined>(undefined);
 
   const selectTab = useCallback(
     (index: number) => {
@@ -106,8 +107,10 @@ export function CupertinoTraccarHomePage() {
   const openMapWithCoordinates = useCallback(
     (lat: number, lon: number, openMapTab = true) => {
       logLine(`Try to open map with coordinates: ${lat}:${lon}`);
-      setPendingMapTarget({ lat, lon });
       if (openMapTab) selectTab(MAP_TAB);
+      // Also when the map stays hidden, so that it is centred when the user goes there;
+      // before the map is first drawn the controller keeps the move for it.
+      mapGoTo({ latitude: lat, longitude: lon });
     },
     [selectTab],
   );
@@ -120,6 +123,7 @@ export function CupertinoTraccarHomePage() {
         return;
       }
       if (openMapTab) selectTab(MAP_TAB);
+      mapGoToTrack(track);
     },
     [selectTab],
   );
@@ -127,7 +131,6 @@ export function CupertinoTraccarHomePage() {
   // Every rebuild hands the state this page's way of showing a track.
   appState.openMapWithTrack = openMapWithTrack;
 
-  const clearMapTarget = () => setPendingMapTarget(undefined);
 
   return (
     <IonTabs>
@@ -140,14 +143,15 @@ export function CupertinoTraccarHomePage() {
             </Suspense>
           }
         />
-        <Route
-          path="/map"
-          element={
-            <Suspense>
-              <MapTab target={pendingMapTarget} />
-            </Suspense>
-          }
-        />
+        <Route path={TRACKER_CARD_ROUTE} element={<LazyTrackerCard />} />
+        {(['stops', 'trips', 'daily'] as const).map((kind) => (
+          <Route
+            key={kind}
+            path={REPORT_ROUTES[kind]}
+            element={<LazyReportPage kind={kind} openMapWithCoordinates={openMapWithCoordinates} />}
+          />
+        ))}
+        <Route path="/map" element={<MapTab />} />
         <Route path="/settings" element={<SettingsTab />} />
         <Route
           path="/settings/permissions"
@@ -160,7 +164,7 @@ export function CupertinoTraccarHomePage() {
         <Route path="/" element={<Navigate to="/settings" replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
-        <IonTabButton tab="trackers" href="/trackers" onClick={clearMapTarget}>
+        <IonTabButton tab="trackers" href="/trackers">
           <IonIcon icon={TAB_GLYPHS.trackers} aria-hidden="true" />
           {count >= 1 && (
             <IonBadge className="trackers-count-badge" aria-label={`${count}`}>
@@ -169,11 +173,11 @@ export function CupertinoTraccarHomePage() {
           )}
           <IonLabel>{texts.trackers}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="map" href="/map" onClick={clearMapTarget}>
+        <IonTabButton tab="map" href="/map">
           <IonIcon icon={TAB_GLYPHS.map} aria-hidden="true" />
           <IonLabel>{texts.map}</IonLabel>
         </IonTabButton>
-        <IonTabButton tab="settings" href="/settings" onClick={clearMapTarget}>
+        <IonTabButton tab="settings" href="/settings">
           <IonIcon icon={TAB_GLYPHS.settings} aria-hidden="true" />
           <IonLabel>{texts.settings}</IonLabel>
         </IonTabButton>

@@ -316,6 +316,7 @@ async function main(): Promise<void> {
     const badge = await page.locator('ion-tab-button[tab="trackers"] ion-badge').textContent();
     console.log(`trackers listed: ${badge ?? '?'}`);
 
+    // Whatever trackers the login asks tails for, it is over once the position requests have gone quiet.
     const started = Date.now();
     while (!login.done) {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');

@@ -1,5 +1,6 @@
-// /api/positions: a tracker's latest position, or its history between two instants
-// (both included) ordered by fix time; without deviceId the latest of every tracker.
+// /api/positions: positions by id (in the order asked), a tracker's latest position, or
+// its history between two instants (both included) ordered by fix time; without deviceId
+// the latest of every tracker.
 
 import { error, json, parseZonedDate, type Reply } from '../http-util';
 import { positionJson } from '../records';
@@ -20,6 +21,8 @@ export function positionsRoute(ctx: ApiContext): Reply {
   if (!user) return error(401, 'Unauthorized');
   const { world } = ctx;
   const params = ctx.url.searchParams;
+  const ids = params.getAll('id');
+  if (ids.length > 0) return positionsById(world, user, ids);
   const deviceId = params.get('deviceId');
   if (deviceId === null) {
     const latest = world
@@ -40,4 +43,16 @@ export function positionsRoute(ctx: ApiContext): Reply {
   }
   const last = world.latest(tracker);
   return json(last ? [positionJson(world, tracker, last)] : []);
+}
+
+/** Every id must name a position of a tracker the user sees, or the whole request fails. */
+function positionsById(world: World, user: User, ids: string[]): Reply {
+  const positions = [];
+  for (const text of ids) {
+    if (!/^\d+$/.test(text)) return error(400, `id is not a number: ${text}`);
+    const found = world.positionById(Number(text));
+    if (!found || !user.deviceIds.has(found.tracker.id)) return error(400, 'SecurityException: Device access denied');
+    positions.push(positionJson(world, found.tracker, found.sample));
+  }
+  return json(positions);
 }

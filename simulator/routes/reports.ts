@@ -1,16 +1,17 @@
-// /api/reports/{route,stops,trips,summary}: JSON when the client accepts it, otherwise a
+// /api/reports/{route,stops,trips,summary,events}: JSON when the client accepts it, otherwise a
 // spreadsheet download as the server sends one.
 
 import { error, json, parseZonedDate, type Reply } from '../http-util';
 import type { JsonObject } from '../json-writer';
+import { eventsOf } from '../events';
 import { positionJson } from '../records';
-import { stopsOf, summaryOf, tripsOf } from '../reports';
+import { dailySummariesOf, stopsOf, summaryOf, tripsOf } from '../reports';
 import type { Tracker } from '../world';
 import type { ApiContext } from './context';
 import { visibleTracker } from './positions';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-export const REPORT_KINDS = ['route', 'stops', 'trips', 'summary'] as const;
+export const REPORT_KINDS = ['route', 'stops', 'trips', 'summary', 'events'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
 // A zip header followed by a note: enough for a client to save; not a real workbook.
@@ -43,10 +44,15 @@ export function reportsRoute(ctx: ApiContext, kind: ReportKind): Reply {
   }
   const rows: JsonObject[] = [];
   for (const tracker of trackers) {
+    if (kind === 'events') {
+      rows.push(...eventsOf(world, tracker, from, to, params.getAll('type')));
+      continue;
+    }
     const samples = world.positions(tracker, from, to);
     if (kind === 'route') rows.push(...samples.map((s) => positionJson(world, tracker, s)));
     else if (kind === 'stops') rows.push(...stopsOf(world, tracker, samples));
     else if (kind === 'trips') rows.push(...tripsOf(world, tracker, samples));
+    else if (params.get('daily')?.toLowerCase() === 'true') rows.push(...dailySummariesOf(tracker, samples));
     else rows.push(...summaryOf(tracker, samples));
   }
   return json(rows);

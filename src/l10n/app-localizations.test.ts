@@ -39,12 +39,14 @@ function entries(table: AppLocalizations): [string, unknown][] {
 }
 
 describe('the four text tables', () => {
-  it.each(tables)('%s has the same keys as English, 91 texts and 9 builders', (code, table) => {
+  // The design's texts, the copy confirmation of the tracker card, the failed report's
+  // message and its button, the map's own, and the shell's.
+  it.each(tables)('%s has the same keys as English, 101 texts and 9 builders', (code, table) => {
     expect(table.localeName).toBe(code);
     expect(Object.keys(table).sort()).toEqual(Object.keys(AppLocalizationsEn).sort());
     const texts = entries(table).filter(([, v]) => typeof v === 'string');
     const builders = entries(table).filter(([, v]) => typeof v === 'function');
-    expect(texts).toHaveLength(91);
+    expect(texts).toHaveLength(101);
     expect(builders.map(([k]) => k).sort()).toEqual([...PARAMETERISED].sort());
   });
 

@@ -28,6 +28,14 @@ export interface AppLocalizations {
   readonly settings: string;
   /** "Locations on map" */
   readonly locationsOnMap: string;
+  /** "Show my position": the map button that centres on the phone (its accessible name) */
+  readonly showMyPosition: string;
+  /** "Zoom in" (accessible name of the map button) */
+  readonly zoomIn: string;
+  /** "Zoom out" (accessible name of the map button) */
+  readonly zoomOut: string;
+  /** "Close" (accessible name of the map caption's close button) */
+  readonly close: string;
   /** "Far \n away" */
   readonly farAway: string;
   /** " km" */
@@ -110,6 +118,8 @@ export interface AppLocalizations {
   readonly geofence: string;
   /** "No coordinates" */
   readonly noCoordinates: string;
+  /** "Copied to the clipboard" */
+  readonly copiedToClipboard: string;
   /** "Now" */
   readonly now: string;
   /** "Trips report" */
@@ -126,6 +136,10 @@ export interface AppLocalizations {
   readonly oneWeekAgo: string;
   /** "Merged" */
   readonly merged: string;
+  /** "The report could not be loaded" */
+  readonly reportLoadingFailed: string;
+  /** "Try again" */
+  readonly tryAgain: string;
   /** "Permissions" */
   readonly permissions: string;
   /** "App settings" */
@@ -202,6 +216,12 @@ export interface AppLocalizations {
   readonly statusPermanentlyDenied: string;
   /** "Provisional" */
   readonly statusProvisional: string;
+  /** "No connection to a Traccar server" */
+  readonly noServerConnection: string;
+  /** "Go to Settings" */
+  readonly goToSettings: string;
+  /** "The screen could not be kept on" */
+  readonly screenNotKeptOn: string;
   /** English: n " days ago" */
   daysAgo(n: number): string;
   /** English: n " hours ago" */

@@ -20,6 +20,8 @@ export interface StandardControlTexts {
   readonly back: string;
   /** Placeholder and label of a search field. */
   readonly search: string;
+  /** A button that puts a text on the clipboard. */
+  readonly copy: string;
   /**
    * Locale tag for date pickers and the toolkit's own date texts (month and
    * weekday names).
@@ -36,6 +38,7 @@ const STANDARD_CONTROL_TEXTS: Readonly<Record<SupportedLocale, StandardControlTe
     clear: 'Clear',
     back: 'Back',
     search: 'Search',
+    copy: 'Copy',
     dateLocale: 'en-US',
   }),
   ru: Object.freeze({
@@ -46,6 +49,7 @@ const STANDARD_CONTROL_TEXTS: Readonly<Record<SupportedLocale, StandardControlTe
     clear: 'Очистить',
     back: 'Назад',
     search: 'Поиск',
+    copy: 'Копировать',
     dateLocale: 'ru-RU',
   }),
   es: Object.freeze({
@@ -56,6 +60,7 @@ const STANDARD_CONTROL_TEXTS: Readonly<Record<SupportedLocale, StandardControlTe
     clear: 'Borrar',
     back: 'Atrás',
     search: 'Buscar',
+    copy: 'Copiar',
     dateLocale: 'es-ES',
   }),
   pt: Object.freeze({
@@ -66,6 +71,7 @@ const STANDARD_CONTROL_TEXTS: Readonly<Record<SupportedLocale, StandardControlTe
     clear: 'Limpar',
     back: 'Voltar',
     search: 'Buscar',
+    copy: 'Copiar',
     dateLocale: 'pt-BR',
   }),
 };

@@ -6,7 +6,7 @@ import { Device, DevicePosition, TrackerStatus } from './device';
 import type { DeviceSummary } from './device-summary';
 import type { Geofence } from './geofence';
 import type { Stop } from './stop';
-import type { DeviceHandler, PositionHandler, StatusCallback, TrackingServer } from './tracking-server';
+import type { DeviceHandler, PositionHandler, SocketEndHandler, StatusCallback, TrackingServer } from './tracking-server';
 import type { Trip } from './trip';
 
 export interface ServerCall {
@@ -53,8 +53,16 @@ export function position(deviceId: number, fixTime: Date | string, latitude = 48
 export class MemoryTrackingServer implements TrackingServer {
   readonly calls: ServerCall[] = [];
   loginAnswer: Answer<ServerStatusCode | undefined> = ServerStatusCode.connected;
-  /** A fresh list of devices per fetch, as a server's answer would be. */
-  devices: () => Device[] = () => [];
+  reloginAnswer: Answer<ServerStatusCode | undefined> = ServerStatusCode.connected;
+  /** A fresh list of devices per fetch, as a server's answer would be; undefined for a failed request. */
+  devices: () => Device[] | undefined = () => [];
+  /**
+   * The answer of the one request for every tracker's last position; by default the
+   * request fails, so which trackers have a fix in the tail period is not known and
+   * every tail is asked.
+   */
+  allLastPositions: Answer<DevicePosition[] | undefined> | undefined;
+  onSessionLost: (() => void) | undefined;
   geofences: Geofence[] = [];
   lastPositions = new Map<number, Answer<DevicePosition | undefined>>();
   tracks = new Map<number, Answer<DevicePosition[] | undefined>>();
@@ -65,16 +73,28 @@ export class MemoryTrackingServer implements TrackingServer {
   logoutAnswer: Answer<void> | undefined;
   webSocketOn = false;
   statusCallback: StatusCallback | undefined;
-  socketHandlers: { onPosition: PositionHandler; onDevice: DeviceHandler }[] = [];
+  socketHandlers: { onPosition: PositionHandler; onDevice: DeviceHandler; onEnd?: SocketEndHandler }[] = [];
 
   ops(): string[] {
     return this.calls.map((c) => (c.deviceId === undefined ? c.op : `${c.op} ${c.deviceId}`));
   }
 
-  login(callback: StatusCallback, login: string, _password: string, serverAddress: string): Promise<ServerStatusCode | undefined> {
+  login(
+    callback: StatusCallback,
+    login: string,
+    _password: string,
+    serverAddress: string,
+    onSessionLost?: () => void,
+  ): Promise<ServerStatusCode | undefined> {
     this.statusCallback = callback;
+    this.onSessionLost = onSessionLost;
     this.calls.push({ op: `login ${login}@${serverAddress}` });
     return answer(this.loginAnswer, { op: 'login' }, undefined);
+  }
+
+  relogin(): Promise<ServerStatusCode | undefined> {
+    this.calls.push({ op: 'relogin' });
+    return answer(this.reloginAnswer, { op: 'relogin' }, undefined);
   }
 
   logout(): Promise<void> {
@@ -82,7 +102,7 @@ export class MemoryTrackingServer implements TrackingServer {
     return answer(this.logoutAnswer, { op: 'logout' }, undefined);
   }
 
-  async getDevices(): Promise<Device[]> {
+  async getDevices(): Promise<Device[] | undefined> {
     this.calls.push({ op: 'getDevices' });
     return this.devices();
   }
@@ -96,6 +116,12 @@ export class MemoryTrackingServer implements TrackingServer {
     const call = { op: 'getLastPosition', deviceId };
     this.calls.push(call);
     return answer(this.lastPositions.get(deviceId), call, undefined);
+  }
+
+  getLastPositions(): Promise<DevicePosition[] | undefined> {
+    const call = { op: 'getLastPositions' };
+    this.calls.push(call);
+    return answer(this.allLastPositions, call, undefined);
   }
 
   getTrack(deviceId: number, from: Date): Promise<DevicePosition[] | undefined> {
@@ -128,9 +154,9 @@ export class MemoryTrackingServer implements TrackingServer {
     return answer(this.summaries.get(deviceId), call, undefined);
   }
 
-  startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler): Promise<void> {
+  startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler, onEnd?: SocketEndHandler): Promise<void> {
     this.calls.push({ op: 'startWebSocketListener' });
-    this.socketHandlers.push({ onPosition, onDevice });
+    this.socketHandlers.push({ onPosition, onDevice, onEnd });
     return Promise.resolve();
   }
 }

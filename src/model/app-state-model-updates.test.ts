@@ -75,27 +75,58 @@ async function loggedIn(names: string[], tail: Tail = Tail.tail30min): Promise<D
 }
 
 describe('the login sequence', () => {
-  it('asks in order: login, devices, last positions in list order, geofences, socket, tails in list order', async () => {
-    server.devices = trackers('c', 'B', 'A');
+  it('asks in order: login, devices, every last position at once, socket, geofences, the tails of the trackers seen in the tail period', async () => {
+    server.devices = trackers('c', 'B', 'A', 'D');
+    // D's last fix is older than the tail start, so its tail is empty without asking.
+    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z'), position(3, '2024-05-01T11:31:00Z'), position(4, '2024-05-01T11:29:00Z')];
     await model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
     expect(server.ops()).toEqual([
       'login user@http://example.test',
       'getDevices',
-      'getLastPosition 3',
-      'getLastPosition 2',
-      'getLastPosition 1',
-      'getGeofences',
+      'getLastPositions',
       'startWebSocketListener',
+      'getGeofences',
       'getTrack 3',
-      'getTrack 2',
       'getTrack 1',
     ]);
     expect(model.devices).toBe(DevicesRepository._allDevices);
-    expect(model.devices.map((d) => d.track.loaded)).toEqual([true, true, true]);
+    expect(model.devices.map((d) => d.track.loaded)).toEqual([true, true, true, true]);
+    // A, B, D, c: a held last position inside the tail period stays in the tail; D's older one does not.
+    expect(model.devices.map((d) => d.track.positions.map((p) => p.fixTime.toISOString()))).toEqual([
+      ['2024-05-01T11:31:00.000Z'],
+      [],
+      [],
+      ['2024-05-01T11:50:00.000Z'],
+    ]);
     expect([traccarStatus.value, traccarConnectionStatus.statusText]).toEqual([ServerLoginStatus.connected, 'Successful connected']);
     expect(vi.getTimerCount()).toBe(1);
     expect(lifecycle.listenerCount).toBe(1);
     expect(plain(log.lines)).toContain('2024-05-01T11:30:00.000Z');
+  });
+
+  it('merges positions pushed while a tail is out: the answer’s and the newer ones, each fix once', async () => {
+    server.devices = trackers('A');
+    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z')];
+    const tail = held<DevicePosition[] | undefined>();
+    server.tracks.set(1, tail);
+    const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    await flush();
+    const socket = server.socketHandlers[0]!;
+    const p55 = position(1, '2024-05-01T11:55:00Z');
+    const p58 = position(1, '2024-05-01T11:58:00Z');
+    // The socket's opening message repeats the last position; then two reports.
+    socket.onPosition(position(1, '2024-05-01T11:50:00Z'));
+    socket.onPosition(p55);
+    socket.onPosition(p58);
+    // The answer was made between the two reports.
+    const p40 = position(1, '2024-05-01T11:40:00Z');
+    const p50 = position(1, '2024-05-01T11:50:00Z');
+    tail.resolve([p40, p50, position(1, '2024-05-01T11:55:00Z')]);
+    await login;
+    const [a] = model.devices;
+    expect(a!.track.positions.map((p) => p.fixTime.toISOString().slice(11, 16))).toEqual(['11:40', '11:50', '11:55', '11:58']);
+    expect(a!.lastPosition).toBe(p58);
+    expect(a!.track.endTime).toEqual(p58.fixTime);
   });
 
   it('shows trying-to-connect while the login request is out', async () => {
@@ -122,7 +153,7 @@ describe('the login sequence', () => {
       code,
       text,
     ]);
-    expect(server.ops().slice(1)).toEqual(['getDevices', 'getGeofences', 'startWebSocketListener']);
+    expect(server.ops().slice(1)).toEqual(['getDevices', 'getLastPositions', 'startWebSocketListener', 'getGeofences']);
     expect(vi.getTimerCount()).toBe(1);
     expect(lifecycle.listenerCount).toBe(1);
   });
@@ -276,8 +307,8 @@ describe('tail updates', () => {
     server.tracks.set(1, answerFrom([p42, position(1, '2024-05-01T11:40:00Z'), p41]));
     await model.serverUpdateTracks(false);
     expect(server.calls.find((c) => c.op === 'getTrack')?.from).toEqual(held40.fixTime);
-    // setLastPosition appends the newest once more.
-    expect(a!.track.positions).toEqual([held40, p41, p42, p42]);
+    // The newest becomes the last position and stands in the tail once.
+    expect(a!.track.positions).toEqual([held40, p41, p42]);
     expect(a!.lastPosition).toBe(p42);
     expect(log.lines).toContain('2 points added');
   });
@@ -363,6 +394,58 @@ describe('the periodic check', () => {
   });
 });
 
+describe('logging in again after the server forgot the session', () => {
+  it('once at once, then after pauses doubling from 5 s up to 3 min while no answer comes; many refusals make one re-login', async () => {
+    await loggedIn(['A']);
+    server.reloginAnswer = ServerStatusCode.disconnected;
+    for (let i = 0; i < 3; i++) server.onSessionLost!();
+    await flush();
+    const relogins = () => server.ops().filter((op) => op === 'relogin').length;
+    expect(relogins()).toBe(1);
+    expect(traccarConnectionStatus.statusText).toBe('Lost connection');
+    const pauses = [5, 10, 20, 40, 80, 160, 180, 180];
+    for (const [i, seconds] of pauses.entries()) {
+      expect(log.lines).toContain(`Logging in again got no answer; next attempt in ${seconds} s`);
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(relogins()).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(relogins()).toBe(i + 2);
+    }
+    // The periodic check waits meanwhile.
+    expect(server.ops().filter((op) => op.startsWith('getTrack'))).toEqual([]);
+    server.reloginAnswer = ServerStatusCode.connected;
+    await vi.advanceTimersByTimeAsync(180_000);
+    await flush();
+    expect(traccarConnectionStatus.statusText).toBe('Successful connected');
+    expect(log.lines).toContain('Logged in again');
+    // The catch-up: the tails from their end, the last positions, then a new socket.
+    expect(server.ops().slice(-4)).toEqual(['relogin', 'getTrack 1', 'getLastPositions', 'startWebSocketListener']);
+  });
+
+  it('not after a login that failed, nor for an older session', async () => {
+    server.loginAnswer = ServerStatusCode.loginFailed;
+    await loggedIn(['A']);
+    server.onSessionLost!();
+    const older = server.onSessionLost!;
+    server.loginAnswer = ServerStatusCode.connected;
+    await loggedIn(['A']);
+    older();
+    await flush();
+    expect(server.ops()).not.toContain('relogin');
+  });
+
+  it('logout during a pause stops the attempts', async () => {
+    await loggedIn(['A']);
+    server.reloginAnswer = ServerStatusCode.disconnected;
+    server.onSessionLost!();
+    await flush();
+    await model.serverLogout();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(server.ops().filter((op) => op === 'relogin')).toHaveLength(1);
+    expect(traccarConnectionStatus.statusText).toBe('Disconnected');
+  });
+});
+
 describe('the lifecycle', () => {
   it.each([
     { case: 'connected with trackers', code: ServerStatusCode.connected, names: ['A', 'B'], refresh: true },
@@ -375,7 +458,8 @@ describe('the lifecycle', () => {
     vi.setSystemTime(NOW.getTime() + 10_000);
     lifecycle.fire('resumed');
     await flush();
-    expect(server.ops()).toEqual(refresh ? ['getLastPosition 1', 'getLastPosition 2', 'getTrack 1', 'getTrack 2'] : []);
+    // The tails first: a newer last position taken first would end them there and lose what came between.
+    expect(server.ops()).toEqual(refresh ? ['getTrack 1', 'getTrack 2', 'getLastPositions'] : []);
     expect(log.lines).toContain('App lifecycle state changed: AppLifecycleState.resumed');
     expect(log.lines).toContain('App was inactive for: 0 minutes');
     expect(log.lines).toContain('App paused at: 2024-05-01 12:00:00.000');

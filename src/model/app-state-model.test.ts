@@ -1,13 +1,10 @@
 // Moscow is three hours ahead of UTC all year, so its local midnight is an easy instant to check.
 process.env.TZ = 'Europe/Moscow';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type RecordedRequest, type Simulator } from '../../simulator/index';
-import { httpTransport } from '../platform/http';
-import { nodeHttpTransport } from '../platform/http-node';
 import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
-import { nodeSocketFactory } from '../platform/socket-node';
-import { socketFactory } from '../platform/socket';
+import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS, resetTraccarForTests, traccar } from './app-state-model';
 import {
@@ -51,15 +48,6 @@ function count(line: string): number {
   return log.lines.filter((l) => l === line).length;
 }
 
-/** Polls on the real clock (the date and the intervals are faked here, the time-outs are not). */
-async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Fires the next periodic check and waits until it has logged `last`. */
 async function nextCheck(last: string): Promise<void> {
   const before = count(last);
@@ -71,15 +59,7 @@ function trackPath(deviceId: number): RegExp {
   return new RegExp(`^GET /api/positions\\?deviceId=${deviceId}&from=([^&]+)&to=([^&]+)$`);
 }
 
-beforeAll(() => {
-  httpTransport.install(nodeHttpTransport());
-  socketFactory.install(nodeSocketFactory());
-});
-
-afterAll(() => {
-  httpTransport.reset();
-  socketFactory.reset();
-});
+useNodeNetwork();
 
 beforeEach(async () => {
   sim = await startSimulator({ host: HOST, port: 8082, seed: 11, devices: 6, live: false, keepAliveMs: 60_000 });
@@ -109,26 +89,24 @@ afterEach(async () => {
 });
 
 describe('login against the simulator', () => {
-  it('asks session, devices, one last position per tracker in name order, geofences, socket, then the tails', async () => {
+  it('asks session, devices, every last position at once, socket, geofences, then the tails of the trackers seen in the tail period', async () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
 
     expect(model.devices.map((d) => d.name)).toEqual(DEMO_NAMES_IN_ORDER);
-    const ids = model.devices.map((d) => d.id);
-    const from = queryDate(model.tailStartTime!);
+    const start = sim.world.now() - 30 * 60_000;
+    expect(model.tailStartTime?.getTime()).toBe(start);
+    const inPeriod = model.devices.filter((d) => (sim.world.latest(sim.world.tracker(d.id)!)?.time ?? 0) >= start).map((d) => d.id);
+    // The fixture must show both kinds of tracker.
+    expect(inPeriod.length).toBeGreaterThan(0);
+    expect(inPeriod.length).toBeLessThan(model.devices.length);
     const requests = rest();
-    expect(requests.slice(0, 2 + ids.length + 1)).toEqual([
-      'POST /api/session',
-      'GET /api/devices',
-      ...ids.map((id) => `GET /api/positions?deviceId=${id}`),
-      'GET /api/geofences',
-    ]);
-    const tails = requests.slice(2 + ids.length + 1);
-    expect(tails).toHaveLength(ids.length);
-    tails.forEach((line, i) => {
-      const [, f, t] = trackPath(ids[i]!).exec(line) ?? [];
-      expect([f, t]).toEqual([from, queryDate(sim.world.now())]);
-    });
-    expect(model.tailStartTime?.getTime()).toBe(sim.world.now() - 30 * 60_000);
+    expect(requests.slice(0, 4)).toEqual(['POST /api/session', 'GET /api/devices', 'GET /api/positions', 'GET /api/geofences']);
+    expect(sim.requests.findIndex((r) => r.path === '/api/socket')).toBeLessThan(sim.requests.findIndex((r) => r.path === '/api/geofences'));
+    const tails = requests.slice(4);
+    expect(tails.map((line) => Number(/deviceId=(\d+)/.exec(line)?.[1])).sort()).toEqual([...inPeriod].sort());
+    for (const line of tails) {
+      expect(/&from=([^&]+)&to=([^&]+)$/.exec(line)?.slice(1)).toEqual([queryDate(start), queryDate(sim.world.now())]);
+    }
 
     // The session cookie of the login goes with every request and opens the socket.
     const cookie = sim.requests[1]!.headers.cookie;
@@ -150,7 +128,8 @@ describe('login against the simulator', () => {
       expect(device.track.loaded).toBe(true);
     }
     expect(notified).toBeGreaterThan(0);
-    expect([vi.getTimerCount(), lifecycle.listenerCount]).toEqual([1, 1]);
+    // The periodic check and the socket's watchdog.
+    expect([vi.getTimerCount(), lifecycle.listenerCount]).toEqual([2, 1]);
 
     // The first check finds the socket delivering and asks no tails.
     await until(() => traccar().webSocketOn, 'the socket');
@@ -168,24 +147,26 @@ describe('login against the simulator', () => {
     const froms = rest()
       .map((line) => /&from=([^&]+)&/.exec(line)?.[1])
       .filter((f) => f !== undefined);
-    expect(froms).toEqual(DEMO_NAMES_IN_ORDER.map(() => queryDate(midnight)));
+    // One tail per tracker with a fix since midnight (one of them has never reported).
+    const sinceMidnight = model.devices.filter((d) => (sim.world.latest(sim.world.tracker(d.id)!)?.time ?? 0) >= midnight);
+    expect(froms).toEqual(sinceMidnight.map(() => queryDate(midnight)));
+    expect(froms.length).toBeGreaterThan(0);
   });
 
-  it('a wrong password: login failed, devices and geofences still asked, the socket never restarted', async () => {
+  it('a wrong password: login failed, devices still asked (and refused), no socket ever opened', async () => {
     await model.serverLogin(sim.url, 'demo', 'wrong', Tail.tail30min);
     expect([traccarStatus.value, traccarConnectionStatus.statusCode, traccarConnectionStatus.statusText]).toEqual([
       ServerLoginStatus.disconnected,
       ServerStatusCode.loginFailed,
       'Login failed...',
     ]);
-    expect(rest()).toEqual(['POST /api/session', 'GET /api/devices', 'GET /api/geofences']);
+    expect(rest()).toEqual(['POST /api/session', 'GET /api/devices']);
     expect(model.devices).toEqual([]);
-    await until(() => socketRequests().length === 1, 'the refused socket');
 
     await nextCheck('Update tracks completed');
     await nextCheck('Update tracks completed');
     expect(count('Try to start web socket ')).toBe(0);
-    expect(socketRequests()).toHaveLength(1);
+    expect(socketRequests()).toHaveLength(0);
     expect(webSocketStatus.value).toBe(WebSocketStatus.disconnected);
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -227,15 +208,15 @@ describe('keeping current against the simulator', () => {
     expect(device.status).toBe('online');
   });
 
-  it('a dropped socket is reopened by the next check, which first brings the tails up over REST', async () => {
+  it('a dropped socket that was live makes the check run at once: the tails brought up over REST, then a new socket', async () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     await until(() => traccar().webSocketOn, 'the socket');
-    expect(sim.faults.dropSockets()).toBe(1);
-    await until(() => !traccar().webSocketOn, 'the end of the socket');
     const ends = model.devices.map((d) => queryDate(d.track.endTime));
     const mark = sim.requests.length;
+    expect(sim.faults.dropSockets()).toBe(1);
 
-    await nextCheck('Try to start web socket ');
+    await until(() => count('Try to start web socket ') === 1, 'the check');
+    expect(log.lines).toContain('Web socket ended, checking now');
     expect(webSocketStatus.value).toBe(WebSocketStatus.notAvailable);
     const fallback = rest(sim.requests.slice(mark));
     expect(fallback.map((line, i) => trackPath(model.devices[i]!.id).exec(line)?.[1])).toEqual(ends);
@@ -244,6 +225,17 @@ describe('keeping current against the simulator', () => {
     await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
     expect(webSocketStatus.value).toBe(WebSocketStatus.connected);
     expect(socketRequests()).toHaveLength(2);
+  });
+
+  it('a socket that never came up waits for the periodic check', async () => {
+    sim.faults.refuseSocket();
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.withoutTail);
+    await until(() => count('Cannot open socket') === 1, 'the refused socket');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(count('Time for check updates and socket status')).toBe(0);
+    sim.faults.refuseSocket(false);
+    await nextCheck('Try to start web socket ');
+    await until(() => traccar().webSocketOn, 'the new socket');
   });
 
   it('a failing tail request leaves the next trackers updated, and is asked again from the same point', async () => {
@@ -277,7 +269,7 @@ describe('keeping current against the simulator', () => {
     expect(first!.track.endTime.getTime()).toBe(sim.world.latest(sim.world.tracker(first!.id)!)!.time);
   });
 
-  it('a resume with trackers and a connected server refreshes last positions, then the tails', async () => {
+  it('a resume with trackers and a connected server refreshes the tails, then the last positions', async () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     const ids = model.devices.map((d) => d.id);
     const ends = model.devices.map((d) => queryDate(d.track.endTime));
@@ -285,10 +277,10 @@ describe('keeping current against the simulator', () => {
     lifecycle.fire('paused');
     vi.setSystemTime(Date.now() + 10_000);
     lifecycle.fire('resumed');
-    await until(() => rest(sim.requests.slice(mark)).length === 2 * ids.length, 'the refresh');
+    await until(() => rest(sim.requests.slice(mark)).length === ids.length + 1, 'the refresh');
     const refresh = rest(sim.requests.slice(mark));
-    expect(refresh.slice(0, ids.length)).toEqual(ids.map((id) => `GET /api/positions?deviceId=${id}`));
-    expect(refresh.slice(ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
+    expect(refresh.slice(0, ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
+    expect(refresh.slice(ids.length)).toEqual(['GET /api/positions']);
     expect(log.lines).toContain('Updating tracks after app resume');
   });
 

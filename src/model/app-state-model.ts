@@ -27,10 +27,15 @@ export { myTrack as _myTrack } from '../utils/navigation';
 
 /** The interval of the check for updates and socket state while logged in. */
 export const PERIODIC_CHECK_MS = 30_000;
-/** The pause after each tracker that got new positions in a periodic tail update. */
+/** The pause after each tracker that got new positions in a periodic tail update, and between the tails of one lane at login. */
 export const TRACK_UPDATE_PAUSE_MS = 100;
+/** How many tail requests a login keeps under way at once. */
+export const TAIL_REQUEST_LANES = 4;
 /** The length of the 30-minute tail. */
 export const TAIL_30_MIN_MS = 1800 * 1000;
+/** The pause after a re-login that got no answer; it doubles after each further one, up to the cap. */
+export const RELOGIN_FIRST_PAUSE_MS = 5_000;
+export const RELOGIN_PAUSE_CAP_MS = 180_000;
 
 /** A pushed position younger than this many whole minutes makes its tracker online. */
 const ONLINE_BELOW_MINUTES = 5;
@@ -120,6 +125,20 @@ export class AppStateModel extends ChangeNotifier {
   private readonly server: TrackingServer | undefined;
   private stopLifecycleObservation: (() => void) | undefined;
   private wasDisposed = false;
+  // Each login and logout starts a new session; an answer that arrives for an older
+  // one (a login answer after logout, a socket of the previous login) changes nothing.
+  private session = 0;
+  /** The tail chosen at the login of this session, for a device list that arrives later. */
+  private sessionTail: Tail = Tail.withoutTail;
+  /** Whether this session's device list has been read; until then the periodic check asks again. */
+  private devicesLoaded = false;
+  /** Whether the last request for the last positions was answered (which trackers need a tail depends on it). */
+  private lastPositionsKnown = false;
+  /** Trackers whose tail request failed; the periodic check asks for them again. */
+  private readonly tailsToReload = new Set<number>();
+  /** A re-login in progress after the server forgot the session: attempts so far and the pending pause. */
+  private relogin: { attempts: number; timer?: ReturnType<typeof setTimeout> } | undefined;
+  private checkRunning = false;
 
   /** Talks to `server`, or to the process-wide `traccar` when none is given. */
   constructor(server?: TrackingServer) {
@@ -148,6 +167,7 @@ export class AppStateModel extends ChangeNotifier {
   /** Stops observing the lifecycle and the periodic check, and releases the listeners. */
   override dispose(): void {
     this.wasDisposed = true;
+    this.cancelRelogin();
     this.stopAppLifecycleObserver();
     // A disposed state can tell nobody about updates: its timer would only keep the process busy.
     this.stopPeriodicCheckForUpdates();
@@ -156,16 +176,27 @@ export class AppStateModel extends ChangeNotifier {
 
   // ---- Login and logout -------------------------------------------------------
 
-  /** Logs in and loads everything; not awaited by the settings tab. A malformed login, device or geofence answer rejects. */
+  /**
+   * Logs in and loads everything; not awaited by the settings tab. A login answer that
+   * the session client cannot handle rejects; failed data requests say so in the
+   * status and are asked for again by the periodic check.
+   */
   async serverLogin(server: string, login: string, password: string, tail: Tail): Promise<void> {
     logLine('Login button pressed');
+    const session = this.startSession();
+    this.sessionTail = tail;
     this.devices.length = 0;
     this.geofences.length = 0;
     traccarStatus.value = ServerLoginStatus.tryingToConnect;
     webSocketStatus.value = WebSocketStatus.disconnected;
     this.notifyListeners();
 
-    const code = await this.traccar.login(this._callBackChangeStatus, login, password, server);
+    const callback = (code: ServerStatusCode) => {
+      // A late answer of an older session, or of a request sent with a session being replaced, tells nothing.
+      if (session === this.session && this.relogin === undefined) this._callBackChangeStatus(code);
+    };
+    const code = await this.traccar.login(callback, login, password, server, () => this.onSessionLost(session));
+    if (session !== this.session) return;
     if (code === ServerStatusCode.connected) {
       traccarStatus.value = ServerLoginStatus.connected;
       traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
@@ -177,14 +208,31 @@ export class AppStateModel extends ChangeNotifier {
     this.notifyListeners();
 
     await this.serverGetDevices();
+    if (session !== this.session) return;
     await this.serverGetTracks(tail);
+    if (session !== this.session) return;
     this.startPeriodicCheckForUpdates();
     this.startAppLifecycleObserver();
+  }
+
+  /** Begins a new session: whatever the previous one still has under way is disowned. */
+  private startSession(): number {
+    this.session++;
+    this.cancelRelogin();
+    this.devicesLoaded = false;
+    this.lastPositionsKnown = false;
+    this.tailsToReload.clear();
+    return this.session;
+  }
+
+  private get loggedIn(): boolean {
+    return traccarStatus.value === ServerLoginStatus.connected;
   }
 
   /** Stops the updates, empties the lists and ends the server session; the selection and custom track stay. */
   async serverLogout(): Promise<void> {
     logLine('Logout button pressed');
+    this.startSession();
     this.stopPeriodicCheckForUpdates();
     this.stopAppLifecycleObserver();
     this.devices.length = 0;
@@ -200,24 +248,174 @@ export class AppStateModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Fetches the trackers, their last positions and the geofences, then opens the live socket. */
+  /**
+   * Fetches the trackers and their last positions, opens the live socket as soon as
+   * those are in, then fetches the geofences. A device list that could not be had
+   * says so in the status and is asked for again by the periodic check; nothing else
+   * is fetched without it.
+   */
   async serverGetDevices(): Promise<void> {
+    const session = this.session;
     this.updateNotifyListeners(0);
     const list = await this.traccar.getDevices();
+    if (session !== this.session) return;
+    if (list === undefined) {
+      this.devicesLoaded = false;
+      debugPrintError('The trackers could not be loaded; the periodic check asks again');
+      if (this.loggedIn) this.setStatus(ServerStatusCode.lostConnection);
+      return;
+    }
+    this.devicesLoaded = true;
     DevicesRepository._allDevices = list;
     this.loadSortedDevices();
     await this.serverGetLastPositions();
-    this.geofences = await this.traccar.getGeofences();
-    await this.traccar.startWebSocketListener(this.lastPositionsListener, this.deviceUpdatesListener);
+    if (session !== this.session) return;
+    await this.startSocket(session);
+    const geofences = await this.traccar.getGeofences();
+    if (session !== this.session) return;
+    this.geofences = geofences;
+    this.notifyListeners();
   }
 
-  /** One last-position request per tracker, one at a time, in list order. */
+  /** Every tracker's last position, in one request. */
   async serverGetLastPositions(): Promise<void> {
-    // A snapshot: a re-sort or a logout during the waits must not make a tracker be visited twice.
-    for (const device of [...this.devices]) {
-      const position = await this.traccar.getLastPosition(device.id);
-      if (device.setLastPosition(position)) this.notifyListeners();
+    const session = this.session;
+    const positions = await this.traccar.getLastPositions();
+    if (session !== this.session) return;
+    this.lastPositionsKnown = positions !== undefined;
+    if (positions === undefined) return;
+    const byDevice = new Map<number, DevicePosition>();
+    for (const position of positions) byDevice.set(position.deviceId, position);
+    let changed = false;
+    for (const device of this.devices) {
+      if (this.applyLastPosition(device, byDevice.get(device.id))) changed = true;
     }
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * A fetched last position: taken (and appended to the tail) when it is newer than
+   * the one held; the same fix again adds nothing.
+   */
+  private applyLastPosition(device: Device, position: DevicePosition | undefined): boolean {
+    if (position === undefined) return false;
+    if (device.lastPosition !== undefined && device.lastPosition.fixTimeMs >= position.fixTimeMs) return false;
+    return device.setLastPosition(position);
+  }
+
+  /** Opens a live socket whose messages and end reach this session only. */
+  private async startSocket(session: number): Promise<void> {
+    await this.traccar.startWebSocketListener(
+      (position) => {
+        if (session === this.session) this.lastPositionsListener(position);
+      },
+      (device) => {
+        if (session === this.session) this.deviceUpdatesListener(device);
+      },
+      (delivered) => this.onSocketEnded(session, delivered),
+    );
+  }
+
+  /**
+   * A socket that was live has ended (dropped, a restarted server, silent too
+   * long): the check runs at once instead of at its next turn, so the status and
+   * the data do not wait up to 30 s. A socket that never came up waits for the
+   * periodic check, so a server without a socket is not asked again and again.
+   */
+  private onSocketEnded(session: number, delivered: boolean): void {
+    if (session !== this.session || !delivered || this._updateTimer === undefined) return;
+    logLine('Web socket ended, checking now');
+    webSocketStatus.value = WebSocketStatus.notAvailable;
+    this.notifyListeners();
+    this.periodicUpdateFunc().catch((error: unknown) => {
+      debugPrintError(`Periodic check failed: ${errorText(error)}`);
+    });
+  }
+
+  private setStatus(code: ServerStatusCode): void {
+    traccarConnectionStatus.setErrorStatus(code);
+    traccarConnectionStatus.updateNotifier(undefined);
+    this.notifyListeners();
+  }
+
+  // ---- Staying live after the server forgot the session -----------------------------
+
+  /**
+   * The server refused a request or the socket with 401 after a good login: the
+   * session has gone (expired, or the server restarted). Logs in again with the
+   * stored credentials, at once and then after growing pauses while no answer comes.
+   */
+  private onSessionLost(session: number): void {
+    if (session !== this.session || this.relogin !== undefined || !this.loggedIn) return;
+    debugPrintError('The server refused the session: logging in again');
+    this.relogin = { attempts: 0 };
+    void this.reloginAttempt(session);
+  }
+
+  private async reloginAttempt(session: number): Promise<void> {
+    const relogin = this.relogin;
+    if (relogin === undefined) return;
+    relogin.timer = undefined;
+    this.setStatus(ServerStatusCode.tryingToConnect);
+    let code: ServerStatusCode | undefined;
+    try {
+      code = await this.traccar.relogin();
+    } catch (error) {
+      debugPrintError(`Logging in again failed: ${errorText(error)}`);
+      code = undefined;
+    }
+    if (session !== this.session || this.relogin !== relogin) return;
+    if (code === ServerStatusCode.connected) {
+      this.relogin = undefined;
+      logLine('Logged in again');
+      this.setStatus(ServerStatusCode.connected);
+      await this.catchUp(session);
+      return;
+    }
+    if (code === ServerStatusCode.loginFailed || code === ServerStatusCode.wrongLogin) {
+      // The credentials are no longer good: asking again cannot help.
+      this.relogin = undefined;
+      debugPrintError('Logging in again was refused; no more attempts');
+      this.stopPeriodicCheckForUpdates();
+      traccarStatus.value = ServerLoginStatus.disconnected;
+      webSocketStatus.value = WebSocketStatus.disconnected;
+      this.setStatus(code);
+      return;
+    }
+    const pause = Math.min(RELOGIN_FIRST_PAUSE_MS * 2 ** relogin.attempts, RELOGIN_PAUSE_CAP_MS);
+    relogin.attempts++;
+    logLine(`Logging in again got no answer; next attempt in ${pause / 1000} s`);
+    this.setStatus(ServerStatusCode.lostConnection);
+    relogin.timer = setTimeout(() => void this.reloginAttempt(session), pause);
+  }
+
+  private cancelRelogin(): void {
+    if (this.relogin?.timer !== undefined) clearTimeout(this.relogin.timer);
+    this.relogin = undefined;
+  }
+
+  /** After a new session: everything missed meanwhile is fetched, then the socket reopened. */
+  private async catchUp(session: number): Promise<void> {
+    logLine('Catching up after logging in again');
+    if (!this.devicesLoaded) {
+      await this.loadDevicesAndTails(session);
+      return;
+    }
+    await this.serverUpdateTracks(false);
+    if (session !== this.session) return;
+    await this.serverGetLastPositions();
+    if (session !== this.session) return;
+    await this.reloadFailedTails();
+    if (session !== this.session || this.traccar.webSocketOn) return;
+    webSocketStatus.value = WebSocketStatus.notAvailable;
+    await this.startSocket(session);
+  }
+
+  /** The data part of a login, for a device list that failed before. */
+  private async loadDevicesAndTails(session: number): Promise<void> {
+    await this.serverGetDevices();
+    if (session !== this.session || !this.devicesLoaded) return;
+    await this.serverGetTracks(this.sessionTail);
   }
 
   // ---- List and selection -----------------------------------------------------
@@ -314,6 +512,15 @@ export class AppStateModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * The summary of one day of the daily list. Unlike `serverGetSummary` a failed request
+   * rejects, so the list can tell a day it could not load from a day without data.
+   */
+  async serverGetDailySummary(deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined> {
+    logLine(`Try to get summary for ${deviceId}, from ${from.toISOString()} to ${to.toISOString()}`);
+    return this.traccar.getSummary(deviceId, from, to);
+  }
+
   /** The local midnight that began the current local day. */
   localDayStartTime(): Date {
     return startOfDay(new Date());
@@ -377,6 +584,7 @@ export class AppStateModel extends ChangeNotifier {
     if (tracker === undefined) return;
     tracker.status = device.status;
     tracker.lastUpdate = device.lastUpdate;
+    this.healStatus();
     this.updateNotifyListeners(device.id);
   };
 
@@ -385,12 +593,22 @@ export class AppStateModel extends ChangeNotifier {
     if (position === undefined) return;
     for (const tracker of this.devices) {
       if (tracker.id !== position.deviceId) continue;
-      tracker.track.addNewPositionToTrack(position);
+      // A socket opens with every tracker's latest position, which the tail may already end with.
+      const newest = tracker.track.positions[tracker.track.positions.length - 1];
+      if (newest === undefined || newest.fixTimeMs !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
       tracker.lastPosition = position;
       this._updateDeviceStatusFromPosition(tracker, position);
+      this.healStatus();
       this.updateNotifyListeners(tracker.id);
     }
   };
+
+  /** Data is flowing again over the socket: a lost connection is connected again. */
+  private healStatus(): void {
+    if (traccarConnectionStatus.statusCode !== ServerStatusCode.lostConnection) return;
+    if (this.relogin !== undefined || !this.devicesLoaded) return;
+    this._callBackChangeStatus(ServerStatusCode.connected);
+  }
 
   /** Online below 5 whole minutes of age, offline below 24 whole hours, unknown beyond. */
   _updateDeviceStatusFromPosition(device: Device, position: DevicePosition): void {
@@ -418,22 +636,71 @@ export class AppStateModel extends ChangeNotifier {
     this.tailStartTime = start;
     debugPrintGreen(start.toISOString());
 
-    for (const device of [...this.devices]) {
-      logLine('');
-      logLine(`Try to gets track for ${device.name}`);
-      let list: DevicePosition[] | undefined;
-      try {
-        list = await this.traccar.getTrack(device.id, start);
-      } catch {
-        debugPrintError(`Error in app_state model: serverGetTracks, getTrack, device = ${device.name}`);
-        list = undefined;
-      }
-      try {
-        if (device.track.loadTrack(list)) this.notifyListeners();
-      } catch {
-        debugPrintError(`Error in app_state model: serverGetTracks, loadTrack, device = ${device.name}`);
-      }
+    // A tracker whose last fix is older than the tail start has no position in the
+    // period: its tail is empty without asking. When the last positions could not be
+    // had, every tracker is asked.
+    const startMs = start.getTime();
+    const inPeriod: Device[] = [];
+    for (const device of this.devices) {
+      const last = device.lastPosition;
+      if (!this.lastPositionsKnown || (last !== undefined && last.fixTimeMs >= startMs)) inPeriod.push(device);
+      else device.track.mergeTrack([], startMs);
     }
+    await this.loadTails(inPeriod, start);
+  }
+
+  /**
+   * Loads the tails of `devices` a few at a time: each of `TAIL_REQUEST_LANES` lanes
+   * takes the next tracker, and pauses between its turns.
+   */
+  private async loadTails(devices: Device[], start: Date): Promise<void> {
+    const session = this.session;
+    const queue = [...devices];
+    const lane = async () => {
+      for (let device = queue.shift(); device !== undefined; device = queue.shift()) {
+        await this.loadTail(device, start);
+        if (session !== this.session) return;
+        if (queue.length > 0) await pause(TRACK_UPDATE_PAUSE_MS);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(TAIL_REQUEST_LANES, queue.length) }, lane));
+  }
+
+  /**
+   * Loads one tail from the tail start, merged with what was pushed meanwhile. A
+   * failed request leaves the tail empty and loaded, and the periodic check asks again.
+   */
+  private async loadTail(device: Device, start: Date): Promise<void> {
+    const session = this.session;
+    logLine('');
+    logLine(`Try to gets track for ${device.name}`);
+    let list: DevicePosition[] | undefined;
+    try {
+      list = await this.traccar.getTrack(device.id, start);
+    } catch {
+      debugPrintError(`Error in app_state model: serverGetTracks, getTrack, device = ${device.name}`);
+      list = undefined;
+    }
+    if (session !== this.session) return;
+    if (list === undefined) this.tailsToReload.add(device.id);
+    else this.tailsToReload.delete(device.id);
+    try {
+      const loaded = list === undefined ? device.track.loadTrack(undefined) : device.track.mergeTrack(list, start.getTime());
+      if (loaded) this.notifyListeners();
+    } catch {
+      debugPrintError(`Error in app_state model: serverGetTracks, loadTrack, device = ${device.name}`);
+    }
+  }
+
+  /** Asks again for the tails whose request failed, from the tail start. */
+  private async reloadFailedTails(): Promise<void> {
+    const start = this.tailStartTime;
+    if (start === undefined || this.tailsToReload.size === 0) return;
+    logLine(`Asking again for ${this.tailsToReload.size} tails`);
+    await this.loadTails(
+      this.devices.filter((d) => this.tailsToReload.has(d.id)),
+      start,
+    );
   }
 
   /**
@@ -443,7 +710,10 @@ export class AppStateModel extends ChangeNotifier {
    */
   async serverUpdateTracks(withDelay: boolean): Promise<void> {
     this.updateNotifyListeners(0);
+    const session = this.session;
     for (const device of [...this.devices]) {
+      // A new session (logout, login) or a re-login under way: the rest would be refused or belong to nobody.
+      if (session !== this.session || this.relogin !== undefined) return;
       try {
         const track = device.track;
         logLine('');
@@ -453,8 +723,12 @@ export class AppStateModel extends ChangeNotifier {
         const added = track.addTrack(list);
         if (added < 1) continue;
         logLine(`${added} points added`);
-        // The tail now ends with the newest position of the answer.
-        device.setLastPosition(track.positions[track.positions.length - 1]);
+        // The tail now ends with the newest position of the answer, which becomes the
+        // last one; it stands in the tail once.
+        const newest = track.positions[track.positions.length - 1];
+        if (newest !== undefined && (device.lastPosition === undefined || device.lastPosition.fixTimeMs <= newest.fixTimeMs)) {
+          device.lastPosition = newest;
+        }
         this.notifyListeners();
         if (withDelay) await pause(TRACK_UPDATE_PAUSE_MS);
       } catch {
@@ -482,21 +756,53 @@ export class AppStateModel extends ChangeNotifier {
     this._updateTimer = undefined;
   }
 
-  /** Tells the socket state; while the socket is down, updates the tails over REST and tries a new socket. */
+  /**
+   * Tells the socket state; asks again for a device list or tails that failed;
+   * while the socket is down, updates the tails over REST and tries a new socket.
+   * One check at a time: one that finds another still running does nothing.
+   */
   async periodicUpdateFunc(_timer?: ReturnType<typeof setInterval>): Promise<void> {
+    if (this.checkRunning) {
+      logLine('Time for check updates and socket status: the previous check is still running');
+      return;
+    }
+    this.checkRunning = true;
+    try {
+      await this.checkForUpdates(this.session);
+    } finally {
+      this.checkRunning = false;
+    }
+  }
+
+  private async checkForUpdates(session: number): Promise<void> {
     logLine('Time for check updates and socket status');
-    if (this.traccar.webSocketOn) webSocketStatus.value = WebSocketStatus.connected;
+    if (this.relogin !== undefined) {
+      logLine('Logging in again: nothing else to check');
+      return;
+    }
+    if (!this.devicesLoaded && this.loggedIn) {
+      logLine('Trackers missing, asking again');
+      await this.loadDevicesAndTails(session);
+      return;
+    }
+    if (this.traccar.webSocketOn) {
+      webSocketStatus.value = WebSocketStatus.connected;
+      this.healStatus();
+    }
     this.updateNotifyListeners(0);
+    await this.reloadFailedTails();
+    if (session !== this.session) return;
     if (!this.traccar.webSocketOn) {
       logLine('Web socket OFF, start updating');
       await this.serverUpdateTracks(true);
       logLine('Update tracks completed');
     }
+    if (session !== this.session) return;
     if (!this.traccar.webSocketOn && traccarConnectionStatus.statusCode === ServerStatusCode.connected) {
       logLine('Try to start web socket ');
       webSocketStatus.value = WebSocketStatus.notAvailable;
       try {
-        await this.traccar.startWebSocketListener(this.lastPositionsListener, this.deviceUpdatesListener);
+        await this.startSocket(session);
       } catch {
         logLine('Fail restarting web socket');
       }
@@ -538,8 +844,10 @@ export class AppStateModel extends ChangeNotifier {
     logLine(`App was inactive for: ${away} minutes`);
     if (this.devices.length > 0 && traccarConnectionStatus.statusCode === ServerStatusCode.connected) {
       logLine('Updating tracks after app resume');
-      await this.serverGetLastPositions();
+      // The tails first: a newer last position taken first would end the tail there,
+      // and the positions between would never be asked for.
       await this.serverUpdateTracks(false);
+      await this.serverGetLastPositions();
     }
     this._lastActiveTime = resumed;
   }

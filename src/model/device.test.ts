@@ -64,6 +64,32 @@ describe('DevicePosition.fromJson', () => {
     expect(() => readPosition(positionText(overrides))).toThrow(message);
   });
 
+  it.each([
+    ['latitude above 90', { latitude: '90.5' }, /"latitude" 90.5 is outside ±90/],
+    ['latitude below -90', { latitude: '-91.0' }, /"latitude" -91 is outside ±90/],
+    ['longitude above 180', { longitude: '180.25' }, /"longitude" 180.25 is outside ±180/],
+    ['longitude below -180', { longitude: '-200.0' }, /"longitude" -200 is outside ±180/],
+    ['a latitude too large for a number', { latitude: '1.0E999' }, /"latitude" must be a finite number/],
+    ['a speed too large for a number', { speed: '1.0E999' }, /"speed" must be a finite number/],
+    ['a course too small for a number', { course: '-1.0E999' }, /"course" must be a finite number/],
+  ])('fails a position with %s', (_name, overrides, message) => {
+    expect(() => readPosition(positionText(overrides))).toThrow(RecordError);
+    expect(() => readPosition(positionText(overrides))).toThrow(message);
+  });
+
+  it('reads the edges of the map', () => {
+    const corner = readPosition(positionText({ latitude: '-90.0', longitude: '180.0' }));
+    expect([corner.latitude, corner.longitude]).toEqual([-90, 180]);
+  });
+
+  it('reads whole numbers as reals, and ids still as integers, where the platform had parsed the answer', () => {
+    const text = positionText({ speed: '0', latitude: '45', course: '253' });
+    const p = DevicePosition.fromJson(parseServerJson(text, { parsedByPlatform: true }));
+    expect([p.speed, p.latitude, p.course, p.deviceId]).toEqual([0, 45, 253, 7]);
+    const withRealId = positionText({ deviceId: '7.5' });
+    expect(() => DevicePosition.fromJson(parseServerJson(withRealId, { parsedByPlatform: true }))).toThrow(/"deviceId"/);
+  });
+
   it('fails on a value that is not an object', () => {
     expect(() => DevicePosition.fromJson(parseServerJson('[1]'))).toThrow(RecordError);
   });
@@ -291,12 +317,35 @@ describe('Track', () => {
   });
 
   it.each([
-    ['one position', [position('2024-05-01T10:00:30Z')]],
+    ['only the position it ends with', [position('2024-05-01T10:00:00Z')]],
     ['no position', []],
   ])('adds nothing for %s', (_name, list) => {
     const track = new Track();
+    const held = position('2024-05-01T10:00:00Z');
+    track.loadTrack([held]);
     expect(track.addTrack(list)).toBe(0);
-    expect(track.positions).toEqual([]);
+    expect(track.positions).toEqual([held]);
+  });
+
+  it('after an empty tail keeps every new position, the oldest too', () => {
+    const track = new Track();
+    track.loadTrack([]);
+    const first = position('2024-05-01T10:00:10Z');
+    const second = position('2024-05-01T10:00:20Z');
+    expect(track.addTrack([second, first])).toBe(2);
+    expect(track.positions).toEqual([first, second]);
+    expect(track.startTime).toBe(first.fixTime);
+    expect(track.endTime).toBe(second.fixTime);
+  });
+
+  it('keeps an oldest element that is not the position the tail ends with', () => {
+    const track = new Track();
+    const held = position('2024-05-01T10:00:00Z');
+    track.loadTrack([held]);
+    const elsewhere = position('2024-05-01T10:00:00Z', 48.1, 11.5);
+    const newer = position('2024-05-01T10:00:30Z');
+    expect(track.addTrack([elsewhere, newer])).toBe(2);
+    expect(track.positions).toEqual([held, elsewhere, newer]);
   });
 
   it('answers the times of the positions that set them, and times set directly until a push moves the end', () => {

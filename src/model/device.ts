@@ -153,8 +153,8 @@ export class DevicePosition {
 
     readInteger(object, 'id', record);
     const deviceId = readInteger(object, 'deviceId', record);
-    const latitude = readReal(object, 'latitude', record);
-    const longitude = readReal(object, 'longitude', record);
+    const latitude = readCoordinate(object, 'latitude', MAX_LATITUDE);
+    const longitude = readCoordinate(object, 'longitude', MAX_LONGITUDE);
     const altitude = readReal(object, 'altitude', record);
     const speed = readReal(object, 'speed', record) * KNOTS_TO_KMH;
     const course = readReal(object, 'course', record);
@@ -176,6 +176,16 @@ export class DevicePosition {
   }
 }
 
+const MAX_LATITUDE = 90;
+const MAX_LONGITUDE = 180;
+
+/** A latitude or longitude: a real within ±`limit` degrees, or the position is unreadable. */
+function readCoordinate(json: JsonObject, key: string, limit: number): number {
+  const value = readReal(json, key, 'DevicePosition');
+  if (value < -limit || value > limit) throw new RecordError(`DevicePosition: "${key}" ${value} is outside ±${limit}`);
+  return value;
+}
+
 function positionTime(text: string): number {
   return parseServerDateTimeMs(text) ?? YEAR_ZERO_TIME_MS;
 }
@@ -185,6 +195,10 @@ export { EARTH_RADIUS_M } from '../utils/navigation';
 
 function haversineMetres(a: DevicePosition, b: DevicePosition): number {
   return distanceBetween(a.latitude, a.longitude, b.latitude, b.longitude);
+}
+
+function samePlaceAndTime(a: DevicePosition, b: DevicePosition): boolean {
+  return a.fixTimeMs === b.fixTimeMs && a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
 function byFixTime(a: DevicePosition, b: DevicePosition): number {
@@ -257,14 +271,28 @@ export class Track {
   }
 
   /**
-   * Appends the answer of a fetch from this track's `endTime`: the oldest element is
-   * the position already held at exactly that time and is dropped. Answers the
-   * number appended.
+   * Loads a tail fetched from `startMs` while positions were being pushed: the
+   * answer, plus the positions held meanwhile from `startMs` on whose fix time the
+   * answer does not have, in fix-time order. Answers as `loadTrack`.
+   */
+  mergeTrack(list: DevicePosition[], startMs: number): boolean {
+    const answered = new Set<number>();
+    for (const position of list) answered.add(position.fixTimeMs);
+    const pushed = this.positions.filter((position) => position.fixTimeMs >= startMs && !answered.has(position.fixTimeMs));
+    return this.loadTrack(pushed.length === 0 ? list : [...list, ...pushed]);
+  }
+
+  /**
+   * Appends the answer of a fetch from this track's `endTime`. The server includes
+   * the position at exactly that time, which the track already ends with: that one
+   * is dropped. After an empty tail every element is new. Answers the number appended.
    */
   addTrack(list: DevicePosition[]): number {
     if (list.length === 0) return 0;
     const sorted = [...list].sort(byFixTime);
-    sorted.shift();
+    const held = this.positions[this.positions.length - 1];
+    const oldest = sorted[0];
+    if (held !== undefined && oldest !== undefined && samePlaceAndTime(held, oldest)) sorted.shift();
     for (const position of sorted) this.positions.push(position);
     const first = this.positions[0];
     const last = this.positions[this.positions.length - 1];

@@ -40,9 +40,29 @@ function numberLiteral(text: string): number | bigint {
   return BigInt(text);
 }
 
-/** Parses an answer body or socket message; throws a SyntaxError on text that is not JSON. */
-export function parseServerJson(text: string): ServerJson {
-  return parse(text, null, numberLiteral);
+// The objects of answers that the platform had parsed before they reached us:
+// their text was written back from parsed values, so a real such as 0.0 came
+// back as 0. Only `readReal` asks.
+const parsedByPlatform = new WeakSet<object>();
+
+function markParsedByPlatform(value: unknown): void {
+  if (Array.isArray(value)) {
+    for (const element of value) markParsedByPlatform(element);
+  } else if (isJsonObject(value)) {
+    parsedByPlatform.add(value);
+    for (const key in value) markParsedByPlatform(value[key]);
+  }
+}
+
+/**
+ * Parses an answer body or socket message; throws a SyntaxError on text that is
+ * not JSON. `parsedByPlatform` says the text was written back from values the
+ * platform had parsed, where whole reals read as integers.
+ */
+export function parseServerJson(text: string, options: { parsedByPlatform?: boolean } = {}): ServerJson {
+  const value: unknown = parse(text, null, numberLiteral);
+  if (options.parsedByPlatform) markParsedByPlatform(value);
+  return value;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -90,10 +110,17 @@ export function readInteger(json: JsonObject, key: string, record: string): numb
   return integerValue(json[key], record, key);
 }
 
-/** A real number as written in the JSON text: a literal with a fraction part or an exponent. */
+/**
+ * A real number as written in the JSON text: a literal with a fraction part or an
+ * exponent. Where the platform had parsed the answer the text form is gone, and a
+ * whole number stands for the real it was (0.0 came back as 0).
+ */
 export function readReal(json: JsonObject, key: string, record: string): number {
   const value = json[key];
+  if (typeof value === 'bigint' && parsedByPlatform.has(json)) return Number(value);
   if (typeof value !== 'number') fail(record, key, 'a real number', value);
+  // A literal too large for a number (1.0E999) would show as "Infinity".
+  if (!Number.isFinite(value)) fail(record, key, 'a finite number', value);
   return value;
 }
 

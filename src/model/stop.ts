@@ -1,3 +1,4 @@
+import { ObservableValue } from '../utils/observable-value';
 import { RecordError, describeJson, isJsonObject, parseServerDateTime, readInteger, readOptionalString, readReal, readString } from './server-json';
 
 export interface StopFields {
@@ -49,33 +50,4 @@ export class Stop {
  * The stops an open stops report shows, also drawn by the map: absent until the
  * report's list arrives, and absent again when the report closes.
  */
-class ReportStopsList {
-  private _value: Stop[] | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  get value(): Stop[] | undefined {
-    return this._value;
-  }
-
-  set value(list: Stop[] | undefined) {
-    this._value = list;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Called after each change; the returned function stops the calls. */
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Tests only. */
-  reset(): void {
-    this._value = undefined;
-    this.listeners.clear();
-  }
-}
-
-/** Process-wide: the stops report's shown list. */
-export const reportStopsList = new ReportStopsList();
+export const reportStopsList = new ObservableValue<Stop[]>();

@@ -10,19 +10,36 @@ export type StatusCallback = (code: ServerStatusCode) => void;
 
 export type PositionHandler = (position: DevicePosition) => void;
 export type DeviceHandler = (device: Device) => void;
+/** Told when a socket has ended; `delivered` says whether it had delivered any message. */
+export type SocketEndHandler = (delivered: boolean) => void;
 
 /**
  * The tracking server as the application state sees it. Without a session client
  * every operation answers a neutral value (an empty list, absent, nothing).
  */
 export interface TrackingServer {
-  /** Starts a new session (a new client each time); answers its outcome. */
-  login(callback: StatusCallback, login: string, password: string, serverAddress: string): Promise<ServerStatusCode | undefined>;
+  /**
+   * Starts a new session (a new client each time); answers its outcome.
+   * `onSessionLost` is told when, after this login succeeded, the server refuses
+   * a request or the socket with 401.
+   */
+  login(
+    callback: StatusCallback,
+    login: string,
+    password: string,
+    serverAddress: string,
+    onSessionLost?: () => void,
+  ): Promise<ServerStatusCode | undefined>;
+  /** Logs the current client in again with its address and credentials; nothing without a client. */
+  relogin(): Promise<ServerStatusCode | undefined>;
   /** Ends the session, closes the live socket and drops the client. */
   logout(): Promise<void>;
-  getDevices(): Promise<Device[]>;
+  /** The trackers; nothing when the request failed. */
+  getDevices(): Promise<Device[] | undefined>;
   getGeofences(): Promise<Geofence[]>;
   getLastPosition(deviceId: number): Promise<DevicePosition | undefined>;
+  /** The latest position of every tracker in one request; nothing when it failed. */
+  getLastPositions(): Promise<DevicePosition[] | undefined>;
   /** Positions from `from` (UTC) to now. */
   getTrack(deviceId: number, from: Date): Promise<DevicePosition[] | undefined>;
   getReportsRoute(deviceId: number, from: Date, to: Date): Promise<DevicePosition[] | undefined>;
@@ -30,7 +47,7 @@ export interface TrackingServer {
   getTrips(deviceId: number, from: Date, to: Date): Promise<Trip[] | undefined>;
   getSummary(deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined>;
   /** Opens a new live socket and passes each pushed position and device to its handler, in arrival order. */
-  startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler): Promise<void>;
+  startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler, onEnd?: SocketEndHandler): Promise<void>;
   /** Whether socket messages are arriving (false without a client). */
   readonly webSocketOn: boolean;
 }

@@ -1,3 +1,4 @@
+import { ObservableValue } from '../utils/observable-value';
 import {
   KNOTS_TO_KMH,
   RecordError,
@@ -99,3 +100,9 @@ function tripTime(text: string, key: string): Date {
   if (time === undefined) throw new RecordError(`Trip: "${key}" is not a date-time`);
   return time;
 }
+
+/**
+ * The trips an open trips report shows: absent while they load, replaced by each load,
+ * completed in place by the address lookups and changed by merges.
+ */
+export const reportTripsList = new ObservableValue<Trip[]>();

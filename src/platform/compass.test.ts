@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { headingFromOrientation, webCompass, type CompassEvent } from './compass';
+import type { CapgoCompassPlugin, CompassHeading } from '@capgo/capacitor-compass';
+import { headingFromOrientation, nativeCompass, webCompass, type CompassEvent } from './compass';
+import { FakeListeners } from './plugin-fakes.test-helpers';
 
 /** An orientation event as a browser fills it in. */
 function orientation(type: string, fields: Record<string, unknown>): Event {
@@ -73,5 +75,44 @@ describe('webCompass', () => {
         () => undefined,
       ),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('the native compass', () => {
+  function fakeCompass(startFailure?: Error) {
+    const listeners = new FakeListeners();
+    const calls: string[] = [];
+    const plugin: Pick<CapgoCompassPlugin, 'addListener' | 'startListening' | 'stopListening'> = {
+      addListener: (eventName, listener) => listeners.add<CompassHeading>(eventName, listener),
+      startListening: async () => {
+        calls.push('start');
+        if (startFailure) throw startFailure;
+      },
+      stopListening: async () => {
+        calls.push('stop');
+        throw new Error('already stopped');
+      },
+    };
+    return { plugin, listeners, calls };
+  }
+
+  it('reports each heading change until stopped, then removes its listener and stops the sensor', async () => {
+    const { plugin, listeners, calls } = fakeCompass();
+    const seen: CompassEvent[] = [];
+    const stop = await nativeCompass(plugin).start((event) => seen.push(event), () => {});
+    listeners.emit('headingChange', { value: 271.5 } satisfies CompassHeading);
+    expect(seen).toEqual([{ heading: 271.5 }]);
+    expect(stop).toBeDefined();
+    stop!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(listeners.count('headingChange')).toBe(0);
+    // A failing stop of the sensor is nobody's concern.
+    expect(calls).toEqual(['start', 'stop']);
+  });
+
+  it('a sensor that does not start fails the start and leaves no listener behind', async () => {
+    const { plugin, listeners } = fakeCompass(new Error('no compass'));
+    await expect(nativeCompass(plugin).start(() => {}, () => {})).rejects.toThrow('no compass');
+    expect(listeners.count('headingChange')).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { CapgoCompass } from '@capgo/capacitor-compass';
+import { CapgoCompass, type CapgoCompassPlugin } from '@capgo/capacitor-compass';
 import { facility } from './facility';
 
 /** One compass event: the heading in degrees clockwise from north, or null when the event carries none. */
@@ -24,21 +24,23 @@ export interface CompassSource {
 export const compass = facility<CompassSource>('compass');
 
 /** The native compass plugin. */
-export function nativeCompass(): CompassSource {
+export function nativeCompass(
+  plugin: Pick<CapgoCompassPlugin, 'addListener' | 'startListening' | 'stopListening'> = CapgoCompass,
+): CompassSource {
   return {
     async start(onEvent) {
-      const handle = await CapgoCompass.addListener('headingChange', (event) =>
+      const handle = await plugin.addListener('headingChange', (event) =>
         onEvent({ heading: event.value }),
       );
       try {
-        await CapgoCompass.startListening();
+        await plugin.startListening();
       } catch (error) {
         await handle.remove();
         throw error;
       }
       return () => {
         void handle.remove();
-        void CapgoCompass.stopListening().catch(() => undefined);
+        void plugin.stopListening().catch(() => undefined);
       };
     },
   };

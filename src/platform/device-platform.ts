@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { clipboard, nativeClipboard, webClipboard } from './clipboard';
 import { compass, nativeCompass, webCompass } from './compass';
 import { dialogs, ionicDialogs } from './dialogs';
+import { configuredGeocoderUrl, nativeReverseGeocoder, reverseGeocoder, webReverseGeocoder } from './geocoder';
 import { geolocation, nativeGeolocation, webGeolocation } from './geolocation';
 import { appLifecycle, createBrowserLifecycle, nativeLifecycle } from './lifecycle';
 import { createNavigatorLocaleSource, localeSource } from './locale';
@@ -9,7 +11,7 @@ import { nativeOrientation, orientation, webOrientation } from './orientation';
 import { nativePermissions, permissions, webPermissions } from './permissions';
 import { nativePreferences, preferencesStore, webPreferences } from './preferences';
 import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
-import { socketFactory, workerSocketFactory } from './socket';
+import { nativeSocketFactory, socketFactory, workerSocketFactory } from './socket';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
 
@@ -36,6 +38,8 @@ export function installDevicePlatform(): PlatformKind {
   screenWakeLock.install(native ? nativeWakeLock : createBrowserWakeLock());
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
-  socketFactory.install(workerSocketFactory());
+  socketFactory.install(native ? nativeSocketFactory() : workerSocketFactory());
+  reverseGeocoder.install(native ? nativeReverseGeocoder() : webReverseGeocoder(configuredGeocoderUrl()));
+  clipboard.install(native ? nativeClipboard() : webClipboard());
   return kind;
 }

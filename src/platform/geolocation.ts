@@ -1,4 +1,4 @@
-import { Geolocation as CapacitorGeolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { Geolocation as CapacitorGeolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 import { facility } from './facility';
 
 /**
@@ -13,6 +13,8 @@ export interface GeolocationFix {
   readonly longitude: number;
   /** Metres; absent when the service does not know it. */
   readonly altitude: number | null;
+  /** Radius of the fix's uncertainty, metres; absent when the service does not tell. */
+  readonly accuracy?: number | null;
 }
 
 export interface WatchOptions {
@@ -79,6 +81,7 @@ export function webGeolocation(
             latitude: position.coords.latitude,
             longitude: position.coords.longitude,
             altitude: position.coords.altitude,
+            accuracy: position.coords.accuracy,
           }),
         (error) => onError(error),
         // The browser has no distance filter: it reports every fix.
@@ -89,7 +92,10 @@ export function webGeolocation(
   };
 }
 
+// Android 12 and later let the user give approximate location only; the own
+// position works with it, as the permission service counts it.
 function permissionFromNative(status: PermissionStatus): LocationPermission {
+  if (status.coarseLocation === 'granted') return 'granted';
   switch (status.location) {
     case 'granted':
       return 'granted';
@@ -105,19 +111,21 @@ function permissionFromNative(status: PermissionStatus): LocationPermission {
 const NATIVE_MINIMUM_UPDATE_INTERVAL_MS = 0;
 
 /** The phone's location service through the native plugin. */
-export function nativeGeolocation(): GeolocationSource {
+export function nativeGeolocation(
+  plugin: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'watchPosition' | 'clearWatch'> = CapacitorGeolocation,
+): GeolocationSource {
   return {
     async checkPermission() {
-      return permissionFromNative(await CapacitorGeolocation.checkPermissions());
+      return permissionFromNative(await plugin.checkPermissions());
     },
     async requestPermission() {
       return permissionFromNative(
-        await CapacitorGeolocation.requestPermissions({ permissions: ['location'] }),
+        await plugin.requestPermissions({ permissions: ['location'] }),
       );
     },
     watchPosition(options, onFix, onError) {
       let stopped = false;
-      const watchId = CapacitorGeolocation.watchPosition(
+      const watchId = plugin.watchPosition(
         {
           enableHighAccuracy: options.highAccuracy,
           maximumAge: 0,
@@ -130,6 +138,7 @@ export function nativeGeolocation(): GeolocationSource {
               latitude: position.coords.latitude,
               longitude: position.coords.longitude,
               altitude: position.coords.altitude,
+              accuracy: position.coords.accuracy,
             });
           } else {
             onError(error);
@@ -141,7 +150,7 @@ export function nativeGeolocation(): GeolocationSource {
       });
       return () => {
         stopped = true;
-        void watchId.then((id) => CapacitorGeolocation.clearWatch({ id })).catch(() => undefined);
+        void watchId.then((id) => plugin.clearWatch({ id })).catch(() => undefined);
       };
     },
   };

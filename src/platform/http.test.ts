@@ -53,13 +53,13 @@ describe('web HTTP transport', () => {
     await expect(get('/slow', 200)).rejects.toMatchObject({ kind: 'timeout' });
   });
 
-  it('tells only an invalid port apart', async () => {
+  it('tells only an invalid port apart: every other failure hides its cause', async () => {
     await expect(
       transport.request({ method: 'GET', url: `http://${HOST}:8o82/api`, headers: {}, connectTimeoutMs: 100, receiveTimeoutMs: 100 }),
     ).rejects.toMatchObject({ kind: 'invalidPort' });
     const refused = transport.request({ method: 'GET', url: `http://${HOST}:1/api`, headers: {}, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
     await expect(refused).rejects.toBeInstanceOf(HttpTransportError);
-    await expect(refused).rejects.toMatchObject({ kind: 'other' });
+    await expect(refused).rejects.toMatchObject({ kind: 'causeHidden' });
   });
 });
 

@@ -20,13 +20,28 @@ export interface HttpResponse {
   /** Every Set-Cookie header of the answer, as received (empty where the platform hides them). */
   setCookies: string[];
   text: string;
+  /**
+   * True when the platform parsed a JSON answer itself and `text` was written back
+   * from its values: a real such as 0.0 then reads as the integer 0.
+   */
+  parsedByPlatform?: boolean;
 }
 
 /**
  * Why a request got no answer. The session client turns these into the login
- * outcomes; browsers hide most causes, so there only `invalidPort` stands out.
+ * outcomes; browsers hide most causes, so there only `invalidPort` and `timeout`
+ * stand out, and every other failure is `causeHidden` (an unknown host, a refused
+ * port, a failed TLS handshake, blocked mixed content alike).
  */
-export type HttpFailureKind = 'invalidPort' | 'invalidAddress' | 'unresolvedHost' | 'tls' | 'refused' | 'timeout' | 'other';
+export type HttpFailureKind =
+  | 'invalidPort'
+  | 'invalidAddress'
+  | 'unresolvedHost'
+  | 'tls'
+  | 'refused'
+  | 'timeout'
+  | 'causeHidden'
+  | 'other';
 
 /** A request that failed without an answer; `cause` keeps the platform's own error. */
 export class HttpTransportError extends Error {
@@ -112,7 +127,7 @@ export function webHttpTransport(): HttpTransport {
         return { status: response.status, headers: lowerCaseHeaders(response.headers), setCookies: [], text };
       } catch (error) {
         if (controller.signal.aborted) throw new HttpTransportError('timeout', 'Request timed out', { cause: error });
-        throw new HttpTransportError('other', 'Request failed', { cause: error });
+        throw new HttpTransportError('causeHidden', 'Request failed', { cause: error });
       } finally {
         clearTimeout(timer);
       }
@@ -149,11 +164,13 @@ export function nativeHttpTransport(): HttpTransport {
         const rawHeaders = (answer.headers ?? {}) as Record<string, unknown>;
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(rawHeaders)) headers[name.toLowerCase()] = String(value);
-        // Android's stack parses JSON answers itself and hands back objects, which
-        // loses the difference between 0 and 0.0 that the record readers check;
-        // the text is rebuilt here, so whole reals then read as integers.
-        const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
-        return { status: answer.status, headers, setCookies: setCookiesOf(rawHeaders), text };
+        // The native stack parses every JSON answer itself, whatever the response type
+        // asks, and hands back values: 0.0 is then the number 0. The text is written
+        // back from them and marked, so the readers know whole reals lost their form.
+        const setCookies = setCookiesOf(rawHeaders);
+        if (typeof answer.data === 'string') return { status: answer.status, headers, setCookies, text: answer.data };
+        const text = JSON.stringify(answer.data ?? '');
+        return { status: answer.status, headers, setCookies, text, parsedByPlatform: true };
       } catch (error) {
         const text = error instanceof Error ? error.message : String(error);
         throw new HttpTransportError(failureKindOfText(text), text, { cause: error });

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   createInMemoryLifecycle,
+  createNativeLifecycle,
   createWebLifecycle,
   type AppLifecycleState,
   type LifecyclePage,
 } from './lifecycle';
+import type { AppPlugin } from '@capacitor/app';
+import { FakeListeners } from './plugin-fakes.test-helpers';
 
 class FakePage extends EventTarget implements LifecyclePage {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -43,5 +46,31 @@ describe('the in-memory lifecycle', () => {
     stopSecond();
     lifecycle.fire('resumed');
     expect([lifecycle.listenerCount, heard.length]).toEqual([0, 2]);
+  });
+});
+
+describe('the native lifecycle', () => {
+  function fakeApp() {
+    const listeners = new FakeListeners();
+    // The App plugin's addListener has one overload per event; the fake keeps them all alike.
+    const plugin: Pick<AppPlugin, 'addListener'> = {
+      addListener: ((eventName: string, listener: (event: unknown) => void) =>
+        listeners.add(eventName, listener)) as AppPlugin['addListener'],
+    };
+    return { plugin, listeners };
+  }
+
+  it('tells pause as paused and resume as resumed, and nothing once stopped', async () => {
+    const { plugin, listeners } = fakeApp();
+    const seen: AppLifecycleState[] = [];
+    const stop = createNativeLifecycle(plugin).listen((state) => seen.push(state));
+    listeners.emit('pause');
+    listeners.emit('resume');
+    expect(seen).toEqual(['paused', 'resumed']);
+    stop();
+    listeners.emit('pause');
+    expect(seen).toEqual(['paused', 'resumed']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([listeners.count('pause'), listeners.count('resume')]).toEqual([0, 0]);
   });
 });

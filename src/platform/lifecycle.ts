@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { facility } from './facility';
 
@@ -37,23 +37,28 @@ export function createBrowserLifecycle(): AppLifecycle {
   return createWebLifecycle(document);
 }
 
-export const nativeLifecycle: AppLifecycle = {
-  listen(listener) {
-    let stopped = false;
-    const handles: Promise<PluginListenerHandle>[] = [
-      App.addListener('pause', () => {
-        if (!stopped) listener('paused');
-      }),
-      App.addListener('resume', () => {
-        if (!stopped) listener('resumed');
-      }),
-    ];
-    return () => {
-      stopped = true;
-      for (const handle of handles) void handle.then((h) => h.remove());
-    };
-  },
-};
+/** The native app's pause and resume events. */
+export function createNativeLifecycle(plugin: Pick<AppPlugin, 'addListener'> = App): AppLifecycle {
+  return {
+    listen(listener) {
+      let stopped = false;
+      const handles: Promise<PluginListenerHandle>[] = [
+        plugin.addListener('pause', () => {
+          if (!stopped) listener('paused');
+        }),
+        plugin.addListener('resume', () => {
+          if (!stopped) listener('resumed');
+        }),
+      ];
+      return () => {
+        stopped = true;
+        for (const handle of handles) void handle.then((h) => h.remove());
+      };
+    },
+  };
+}
+
+export const nativeLifecycle: AppLifecycle = createNativeLifecycle();
 
 /** A lifecycle that tests drive with `fire`. */
 export interface InMemoryLifecycle extends AppLifecycle {

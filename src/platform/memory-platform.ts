@@ -1,7 +1,9 @@
 import { appLifecycle, createInMemoryLifecycle } from './lifecycle';
+import { clipboard, InMemoryClipboard } from './clipboard';
 import { compass, InMemoryCompass } from './compass';
 import { dialogs } from './dialogs';
 import { MemoryDialogs } from './dialogs-memory';
+import { InMemoryReverseGeocoder, reverseGeocoder } from './geocoder';
 import { geolocation, InMemoryGeolocation } from './geolocation';
 import { createInMemoryLocaleSource, localeSource } from './locale';
 import { orientation } from './orientation';
@@ -27,6 +29,8 @@ export function installMemoryPlatform(options: { languages?: readonly string[]; 
     compass: new InMemoryCompass(false),
     permissions: new MemoryPermissions({ statuses: { locationWhenInUse: 'granted', locationAlways: 'granted', notification: 'granted' } }),
     dialogs: new MemoryDialogs(),
+    geocoder: new InMemoryReverseGeocoder(),
+    clipboard: new InMemoryClipboard(),
     portraitLocks: 0,
     launched: [] as string[],
   };
@@ -38,6 +42,8 @@ export function installMemoryPlatform(options: { languages?: readonly string[]; 
   compass.install(phone.compass);
   permissions.install(phone.permissions);
   dialogs.install(phone.dialogs);
+  reverseGeocoder.install(phone.geocoder);
+  clipboard.install(phone.clipboard);
   localeSource.install(createInMemoryLocaleSource(options.languages ?? ['en-US']));
   orientation.install({
     async lockPortrait() {

@@ -1,7 +1,13 @@
+import type { PermissionState } from '@capacitor/core';
+import type { PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, type PlatformOptions } from 'capacitor-native-settings';
+import type { BackgroundLocationPermissions } from './background-location';
 import { describe, expect, it } from 'vitest';
 import {
   capacitorPermissionStatus,
+  createNativePermissions,
   createWebPermissions,
+  type NativePermissionPlugins,
   platformNameOf,
   type BrowserPermissionApis,
   type Permission,
@@ -162,5 +168,120 @@ describe('native permission states', () => {
     ['web', 'Web'],
   ])('platform %s is shown as %s', (id, name) => {
     expect(platformNameOf(id)).toBe(name);
+  });
+});
+
+describe('the native permission service', () => {
+  /** The geolocation, notification and settings plugins as their definitions describe them. */
+  function fakePlugins(setup: {
+    location?: GeolocationPermissions | { code: string; message: string };
+    notification?: PermissionState;
+    background?: PermissionState;
+    settingsOpened?: boolean;
+    platform?: string;
+  }) {
+    const calls: string[] = [];
+    const settingsOptions: PlatformOptions[] = [];
+    const backgroundAnswer = (): BackgroundLocationPermissions => ({
+      backgroundLocation: setup.background ?? 'prompt',
+      foregroundLocation: 'granted',
+    });
+    const location = async () => {
+      const answer = setup.location ?? { location: 'granted', coarseLocation: 'granted' };
+      if ('code' in answer) throw answer;
+      return answer;
+    };
+    const plugins: NativePermissionPlugins = {
+      geolocation: {
+        checkPermissions: async () => {
+          calls.push('geolocation.check');
+          return location();
+        },
+        requestPermissions: async (asked) => {
+          calls.push(`geolocation.request ${asked?.permissions.join(',')}`);
+          return location();
+        },
+      },
+      notifications: {
+        checkPermissions: async () => {
+          calls.push('notifications.check');
+          return { display: setup.notification ?? 'prompt' };
+        },
+        requestPermissions: async () => {
+          calls.push('notifications.request');
+          return { display: setup.notification ?? 'prompt' };
+        },
+      },
+      settings: {
+        open: async (options) => {
+          settingsOptions.push(options);
+          return { status: setup.settingsOpened ?? true };
+        },
+      },
+      background: {
+        checkPermissions: async () => {
+          calls.push('background.check');
+          return backgroundAnswer();
+        },
+        requestPermissions: async (asked) => {
+          calls.push(`background.request ${asked.permissions.join(',')}`);
+          return backgroundAnswer();
+        },
+      },
+      platform: () => setup.platform ?? 'android',
+    };
+    return { platform: createNativePermissions(plugins), calls, settingsOptions };
+  }
+
+  it.each([
+    ['precise location', { location: 'granted', coarseLocation: 'granted' }, 'granted'],
+    ['approximate location only', { location: 'denied', coarseLocation: 'granted' }, 'granted'],
+    ['a location not asked yet', { location: 'prompt', coarseLocation: 'prompt' }, 'denied'],
+    ['a location refused for good', { location: 'denied', coarseLocation: 'denied' }, 'permanentlyDenied'],
+  ] as const)('%s reads and requests as %s, and on iOS location always follows it', async (_name, location, expected) => {
+    const { platform, calls } = fakePlugins({ location, platform: 'ios' });
+    expect(await platform.status('locationWhenInUse')).toBe(expected);
+    expect(await platform.status('locationAlways')).toBe(expected);
+    expect(await platform.request('locationWhenInUse')).toBe(expected);
+    expect(calls).toEqual(['geolocation.check', 'geolocation.check', 'geolocation.request location,coarseLocation']);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('on Android location always is the background permission: %s reads and requests as %s', async (background, expected) => {
+    const { platform, calls } = fakePlugins({ background, location: { location: 'granted', coarseLocation: 'granted' } });
+    expect(await platform.status('locationWhenInUse')).toBe('granted');
+    expect(await platform.status('locationAlways')).toBe(expected);
+    expect(await platform.request('locationAlways')).toBe(expected);
+    expect(calls).toEqual(['geolocation.check', 'background.check', 'background.request backgroundLocation']);
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('notifications %s read and request as %s, through the notification plugin', async (display, expected) => {
+    const { platform, calls } = fakePlugins({ notification: display });
+    expect(await platform.status('notification')).toBe(expected);
+    expect([...(await platform.requestAll(['notification'])).entries()]).toEqual([['notification', expected]]);
+    expect(calls).toEqual(['notifications.check', 'notifications.request']);
+  });
+
+  it('tells a switched-off location service by the plugin’s error code and passes other failures on', async () => {
+    const off = fakePlugins({ location: { code: 'OS-PLUG-GLOC-0007', message: 'Location services are not enabled.' } });
+    expect(await off.platform.isLocationServiceEnabled()).toBe(false);
+    const broken = fakePlugins({ location: { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' } });
+    await expect(broken.platform.isLocationServiceEnabled()).rejects.toMatchObject({ code: 'OS-PLUG-GLOC-0003' });
+    expect(await fakePlugins({}).platform.isLocationServiceEnabled()).toBe(true);
+  });
+
+  it('opens the app’s own page of the system settings and answers whether it could, and names the platform', async () => {
+    const { platform, settingsOptions } = fakePlugins({ settingsOpened: false });
+    expect(await platform.openAppSettings()).toBe(false);
+    expect(settingsOptions).toEqual([{ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }]);
+    expect(platform.platformName).toBe('Android');
   });
 });

@@ -1,7 +1,8 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
-import { Geolocation as GeolocationPlugin, type PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { Geolocation, type GeolocationPlugin, type PermissionStatus as GeolocationPermissions } from '@capacitor/geolocation';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { BackgroundLocation, type BackgroundLocationPlugin } from './background-location';
 import { facility } from './facility';
 
 /** The permissions the app asks for, in the order it asks and shows them. */
@@ -94,40 +95,73 @@ function isLocationDisabledError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === LOCATION_DISABLED_CODE;
 }
 
-/**
- * The geolocation plugin knows one location authorisation: it has no separate
- * background permission on Android and reports "always" and "when in use" alike
- * as granted on iOS. Location always therefore follows location when in use.
- */
-export const nativePermissions: PermissionPlatform = {
-  get platformName() {
-    return platformNameOf(Capacitor.getPlatform());
-  },
-  async status(permission) {
-    if (permission === 'notification') return capacitorPermissionStatus((await LocalNotifications.checkPermissions()).display);
-    return geolocationStatus(await GeolocationPlugin.checkPermissions());
-  },
-  async request(permission) {
-    if (permission === 'notification') return capacitorPermissionStatus((await LocalNotifications.requestPermissions()).display);
-    return geolocationStatus(await GeolocationPlugin.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
-  },
-  requestAll(asked) {
-    return requestEachInTurn(nativePermissions, asked);
-  },
-  async isLocationServiceEnabled() {
-    try {
-      await GeolocationPlugin.checkPermissions();
-      return true;
-    } catch (error) {
-      if (isLocationDisabledError(error)) return false;
-      throw error;
-    }
-  },
-  async openAppSettings() {
-    const { status } = await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
-    return status;
-  },
+/** The plugins the native permission service asks, and the platform's id ("android"). */
+export interface NativePermissionPlugins {
+  readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>;
+  readonly notifications: Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
+  readonly settings: Pick<NativeSettingsPlugin, 'open'>;
+  /** The app's own plugin, present on Android only. */
+  readonly background: BackgroundLocationPlugin;
+  readonly platform: () => string;
+}
+
+const NATIVE_PERMISSION_PLUGINS: NativePermissionPlugins = {
+  geolocation: Geolocation,
+  notifications: LocalNotifications,
+  settings: NativeSettings,
+  background: BackgroundLocation,
+  platform: () => Capacitor.getPlatform(),
 };
+
+/**
+ * Location when in use is the geolocation plugin's permission. On Android,
+ * location always is the background permission, read and asked for through the
+ * app's own plugin; elsewhere the geolocation plugin knows one authorisation
+ * (iOS reports "always" and "when in use" alike as granted), so location always
+ * follows location when in use.
+ */
+export function createNativePermissions(plugins: NativePermissionPlugins = NATIVE_PERMISSION_PLUGINS): PermissionPlatform {
+  const { geolocation, notifications, settings, background } = plugins;
+  const separateBackground = () => plugins.platform() === 'android';
+  const platform: PermissionPlatform = {
+    get platformName() {
+      return platformNameOf(plugins.platform());
+    },
+    async status(permission) {
+      if (permission === 'notification') return capacitorPermissionStatus((await notifications.checkPermissions()).display);
+      if (permission === 'locationAlways' && separateBackground()) {
+        return capacitorPermissionStatus((await background.checkPermissions()).backgroundLocation);
+      }
+      return geolocationStatus(await geolocation.checkPermissions());
+    },
+    async request(permission) {
+      if (permission === 'notification') return capacitorPermissionStatus((await notifications.requestPermissions()).display);
+      if (permission === 'locationAlways' && separateBackground()) {
+        return capacitorPermissionStatus((await background.requestPermissions({ permissions: ['backgroundLocation'] })).backgroundLocation);
+      }
+      return geolocationStatus(await geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }));
+    },
+    requestAll(asked) {
+      return requestEachInTurn(platform, asked);
+    },
+    async isLocationServiceEnabled() {
+      try {
+        await geolocation.checkPermissions();
+        return true;
+      } catch (error) {
+        if (isLocationDisabledError(error)) return false;
+        throw error;
+      }
+    },
+    async openAppSettings() {
+      const { status } = await settings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });
+      return status;
+    },
+  };
+  return platform;
+}
+
+export const nativePermissions: PermissionPlatform = createNativePermissions();
 
 // ---- Web ----
 

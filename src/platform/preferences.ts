@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { facility } from './facility';
 
 /**
@@ -15,18 +15,25 @@ export type PreferencesStore = KeyValueStore;
 
 export const preferencesStore = facility<PreferencesStore>('preferences');
 
-export const nativePreferences: PreferencesStore = {
-  async get(key) {
-    const { value } = await Preferences.get({ key });
-    return value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-};
+/** The phone's preferences through the native plugin. */
+export function createNativePreferences(
+  plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Preferences,
+): PreferencesStore {
+  return {
+    async get(key) {
+      const { value } = await plugin.get({ key });
+      return value;
+    },
+    async set(key, value) {
+      await plugin.set({ key, value });
+    },
+    async remove(key) {
+      await plugin.remove({ key });
+    },
+  };
+}
+
+export const nativePreferences: PreferencesStore = createNativePreferences();
 
 /** The browser keeps the settings in the page's local storage, under the same keys. */
 export const webPreferences: PreferencesStore = {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../utils/logging';
 import { createInMemoryPreferences, type InMemoryPreferences } from './preferences';
 import { createInMemoryKeyHolder, type CryptoKeyHolder } from './secure-store-key-holder';
-import { createWebSecureStore, type SecureStore } from './secure-store';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { createNativeSecureStore, createWebSecureStore, type SecureStore } from './secure-store';
 
 const subtle = globalThis.crypto.subtle;
 const randomBytes = (bytes: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(bytes);
@@ -124,5 +125,43 @@ describe('the web secure store', () => {
     expect(log.lines.join('\n')).not.toContain('hunter2');
     await plain.set('password', '');
     expect(await plain.get('password')).toBe('');
+  });
+});
+
+describe('the native secure store', () => {
+  /** The keystore plugin as its definitions describe it, over a map. */
+  function fakeKeystore(failure?: Error): Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'> {
+    const items = new Map<string, string>();
+    return {
+      getItem: async (key) => {
+        if (failure) throw failure;
+        return items.get(key) ?? null;
+      },
+      setItem: async (key, value) => {
+        if (failure) throw failure;
+        items.set(key, value);
+      },
+      removeItem: async (key) => {
+        if (failure) throw failure;
+        items.delete(key);
+      },
+    };
+  }
+
+  it('keeps the password in the keystore: absent reads null, the empty text stays the empty text', async () => {
+    const store = createNativeSecureStore(fakeKeystore());
+    expect(await store.get('password')).toBeNull();
+    await store.set('password', '');
+    expect(await store.get('password')).toBe('');
+    await store.set('password', 'Pa55-w0rd');
+    expect(await store.get('password')).toBe('Pa55-w0rd');
+    await store.remove('password');
+    expect(await store.get('password')).toBeNull();
+  });
+
+  it('passes a keystore failure on', async () => {
+    const store = createNativeSecureStore(fakeKeystore(new Error('keystore locked')));
+    await expect(store.get('password')).rejects.toThrow('keystore locked');
+    await expect(store.set('password', 'x')).rejects.toThrow('keystore locked');
   });
 });

@@ -1,4 +1,4 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { debugPrintError } from '../utils/logging';
 import { facility } from './facility';
 import { createInMemoryPreferences, webPreferences, type KeyValueStore, type PreferencesStore } from './preferences';
@@ -13,17 +13,23 @@ export type SecureStore = KeyValueStore;
 export const secureStore = facility<SecureStore>('secure-store');
 
 /** The native build keeps secrets in the platform keystore. */
-export const nativeSecureStore: SecureStore = {
-  async get(key) {
-    return SecureStorage.getItem(key);
-  },
-  async set(key, value) {
-    await SecureStorage.setItem(key, value);
-  },
-  async remove(key) {
-    await SecureStorage.removeItem(key);
-  },
-};
+export function createNativeSecureStore(
+  plugin: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'> = SecureStorage,
+): SecureStore {
+  return {
+    async get(key) {
+      return plugin.getItem(key);
+    },
+    async set(key, value) {
+      await plugin.setItem(key, value);
+    },
+    async remove(key) {
+      await plugin.removeItem(key);
+    },
+  };
+}
+
+export const nativeSecureStore: SecureStore = createNativeSecureStore();
 
 /** Marks the stored form, so a later change of cipher can tell old values apart. */
 const CIPHER_TAG = 'aes-gcm-1';

@@ -1,3 +1,4 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { facility } from './facility';
 import type { SocketWorkerCommand, SocketWorkerReport } from './socket-batching-worker';
 
@@ -8,12 +9,33 @@ export interface SocketHandlers {
   onEnd(): void;
 }
 
+/**
+ * A handshake the server answered with an HTTP status instead of an upgrade (401
+ * when the session has gone). Reported through `onError` where the platform shows
+ * the status; the browser's socket hides it.
+ */
+export class SocketRefusedError extends Error {
+  override name = 'SocketRefusedError';
+
+  constructor(readonly status: number) {
+    super(`Socket handshake refused with HTTP ${status}`);
+  }
+}
+
 export interface LiveSocket {
   /** Closes the socket; its end is still reported. */
   close(): void;
 }
 
 export interface SocketFactory {
+  /**
+   * True where sending the session cookie on the handshake needs a socket of
+   * its own (the phone's web view cannot set handshake headers): the session
+   * client then asks the server for a token, puts it in the address and opens
+   * the socket without headers. Opening with headers still works there.
+   * Absent means false.
+   */
+  readonly prefersToken?: boolean;
   /**
    * Opens a socket with extra handshake headers (where the platform can send
    * them). Throws at once for an address that cannot be used; every later failure
@@ -24,15 +46,21 @@ export interface SocketFactory {
 
 export const socketFactory = facility<SocketFactory>('socket');
 
+/** The parts of the browser's WebSocket class the web view's socket uses. */
+export type WebSocketClass = new (url: string) => Pick<WebSocket, 'readyState' | 'close' | 'onmessage' | 'onerror' | 'onclose'>;
+
+const CLOSING = 2;
+const CLOSED = 3;
+
 /**
- * The web view's WebSocket, for the browser and the native build. It cannot set
- * handshake headers; it sends the cookie that the browser or the native cookie
- * store holds for the server.
+ * The web view's WebSocket. It cannot set handshake headers; in the browser it
+ * sends the cookie the browser holds for the server (same-site deployments).
  */
-export function webSocketFactory(): SocketFactory {
+export function webSocketFactory(socketClass: WebSocketClass = globalThis.WebSocket): SocketFactory {
   return {
+    prefersToken: false,
     open(url, _headers, handlers) {
-      const socket = new WebSocket(url);
+      const socket = new socketClass(url);
       let ended = false;
       socket.onmessage = (event: MessageEvent) => {
         if (typeof event.data === 'string') handlers.onMessage(event.data);
@@ -45,10 +73,130 @@ export function webSocketFactory(): SocketFactory {
       };
       return {
         close() {
-          if (socket.readyState === WebSocket.CLOSING || socket.readyState === WebSocket.CLOSED) return;
+          if (socket.readyState === CLOSING || socket.readyState === CLOSED) return;
           socket.close();
         },
       };
+    },
+  };
+}
+
+// ---- The app's own native socket plugin (android/app/src/main/java/org/tailwatch/app/HeaderSocketPlugin.java) ----
+
+export interface HeaderSocketMessageEvent {
+  id: string;
+  text: string;
+}
+
+export interface HeaderSocketErrorEvent {
+  id: string;
+  message: string;
+  /** The HTTP status of a refused handshake, when there was an answer. */
+  status?: number;
+}
+
+export interface HeaderSocketCloseEvent {
+  id: string;
+  code: number;
+  reason: string;
+}
+
+/**
+ * A WebSocket opened by the phone's own HTTP stack (OkHttp), which sends the
+ * handshake headers it is given. Sockets are named by an id the caller picks, so
+ * that its listeners are in place before the first event can arrive. After an
+ * "error" a "close" always follows; "close" is the last event of a socket.
+ */
+export interface HeaderSocketPlugin {
+  open(options: { id: string; url: string; headers: Record<string, string> }): Promise<void>;
+  close(options: { id: string }): Promise<void>;
+  addListener(eventName: 'message', listener: (event: HeaderSocketMessageEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'error', listener: (event: HeaderSocketErrorEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'close', listener: (event: HeaderSocketCloseEvent) => void): Promise<PluginListenerHandle>;
+}
+
+export const HeaderSocket = registerPlugin<HeaderSocketPlugin>('HeaderSocket');
+
+/** Why the native socket failed, as the plugin said it. */
+export class HeaderSocketError extends Error {
+  override name = 'HeaderSocketError';
+
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Sockets through the native plugin: one set of listeners for all of them,
+ * each event handed to the socket of its id.
+ */
+export function headerSocketFactory(plugin: HeaderSocketPlugin = HeaderSocket): SocketFactory {
+  const open = new Map<string, SocketHandlers>();
+  let listening: Promise<unknown> | undefined;
+  let opened = 0;
+
+  const end = (id: string) => {
+    const handlers = open.get(id);
+    open.delete(id);
+    handlers?.onEnd();
+  };
+
+  function listen(): Promise<unknown> {
+    listening ??= Promise.all([
+      plugin.addListener('message', (event) => open.get(event.id)?.onMessage(event.text)),
+      plugin.addListener('error', (event) => open.get(event.id)?.onError(new HeaderSocketError(event.message, event.status))),
+      plugin.addListener('close', (event) => end(event.id)),
+    ]);
+    return listening;
+  }
+
+  return {
+    prefersToken: false,
+    open(url, headers, handlers) {
+      const id = `socket-${++opened}-${Date.now().toString(36)}`;
+      open.set(id, handlers);
+      let closeAsked = false;
+      const started = listen()
+        .then(() => plugin.open({ id, url, headers }))
+        .then(
+          () => true,
+          (error: unknown) => {
+            if (!open.has(id)) return false;
+            handlers.onError(error);
+            end(id);
+            return false;
+          },
+        );
+      return {
+        close() {
+          if (closeAsked) return;
+          closeAsked = true;
+          void started.then((running) => {
+            if (running && open.has(id)) return plugin.close({ id }).catch(() => end(id));
+          });
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The phone's socket: the web view's WebSocket where the session travels in a
+ * token in the address (no headers to send), the native plugin where the Cookie
+ * header must be sent (servers without tokens).
+ */
+export function nativeSocketFactory(
+  webView: SocketFactory = webSocketFactory(),
+  withHeaders: SocketFactory = headerSocketFactory(),
+): SocketFactory {
+  return {
+    prefersToken: true,
+    open(url, headers, handlers) {
+      const sent = Object.fromEntries(Object.entries(headers).filter(([, value]) => value !== ''));
+      return Object.keys(sent).length === 0 ? webView.open(url, {}, handlers) : withHeaders.open(url, sent, handlers);
     },
   };
 }
@@ -73,6 +221,7 @@ function checkSocketAddress(url: string): void {
 export function workerSocketFactory(): SocketFactory {
   if (typeof Worker === 'undefined') return webSocketFactory();
   return {
+    prefersToken: false,
     open(url, _headers, handlers) {
       checkSocketAddress(url);
       const worker = new Worker(new URL('./socket-batching-worker.ts', import.meta.url), { type: 'module' });

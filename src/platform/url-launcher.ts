@@ -1,4 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { facility } from './facility';
 
 /** Opens web addresses in the phone's browser. */
@@ -20,19 +20,24 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-export const nativeUrlLauncher: UrlLauncher = {
-  async canOpen(url) {
-    if (!isWebAddress(url)) return false;
-    try {
-      return (await AppLauncher.canOpenUrl({ url })).value;
-    } catch {
-      return false;
-    }
-  },
-  async launch(url) {
-    await AppLauncher.openUrl({ url });
-  },
-};
+/** The phone's browser through the app launcher plugin. */
+export function createNativeUrlLauncher(plugin: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'> = AppLauncher): UrlLauncher {
+  return {
+    async canOpen(url) {
+      if (!isWebAddress(url)) return false;
+      try {
+        return (await plugin.canOpenUrl({ url })).value;
+      } catch {
+        return false;
+      }
+    },
+    async launch(url) {
+      await plugin.openUrl({ url });
+    },
+  };
+}
+
+export const nativeUrlLauncher: UrlLauncher = createNativeUrlLauncher();
 
 export const webUrlLauncher: UrlLauncher = {
   async canOpen(url) {

@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../utils/logging';
 import {
   NO_WAKE_LOCK_LOG,
+  createNativeWakeLock,
   createWebWakeLock,
   type VisibilityPage,
   type WakeLockApiLike,
   type WakeLockSentinelLike,
 } from './wake-lock';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 
 /** A page whose visibility the test sets, as a browser would. */
 class FakePage extends EventTarget implements VisibilityPage {
@@ -133,5 +135,63 @@ describe('the web screen wake lock', () => {
     await lock.disable();
     await lock.enable();
     expect(log.lines).toEqual([NO_WAKE_LOCK_LOG]);
+    expect(lock.refused).toBe(true);
+  });
+
+  it('tells when a wanted lock is refused, and when it is held after all or no longer wanted', async () => {
+    const lock = createWebWakeLock(api, page);
+    const seen: boolean[] = [];
+    const stop = lock.listen(() => seen.push(lock.refused));
+    api.refuse = true;
+    await lock.enable();
+    expect(lock.refused).toBe(true);
+    // Refused again at the next showing: nothing new to tell.
+    page.show('hidden');
+    page.show('visible');
+    await flush();
+    expect(seen).toEqual([true]);
+
+    api.refuse = false;
+    page.show('hidden');
+    page.show('visible');
+    await flush();
+    expect([lock.refused, api.active]).toEqual([false, 1]);
+
+    api.refuse = true;
+    await lock.disable();
+    await lock.enable();
+    await lock.disable();
+    expect(lock.refused).toBe(false);
+    expect(seen).toEqual([true, false, true, false]);
+    stop();
+    await lock.enable();
+    expect(seen).toHaveLength(4);
+  });
+});
+
+describe('the native screen wake lock', () => {
+  it('keeps the screen on while enabled and lets it sleep when disabled, passing failures on', async () => {
+    const calls: string[] = [];
+    const refusal: { error?: Error } = {};
+    const plugin: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'> = {
+      keepAwake: async () => {
+        if (refusal.error) throw refusal.error;
+        calls.push('keepAwake');
+      },
+      allowSleep: async () => {
+        calls.push('allowSleep');
+      },
+    };
+    const lock = createNativeWakeLock(plugin);
+    await lock.enable();
+    await lock.disable();
+    expect(calls).toEqual(['keepAwake', 'allowSleep']);
+    refusal.error = new Error('no window');
+    expect(lock.refused).toBe(false);
+    await expect(lock.enable()).rejects.toThrow('no window');
+    // Refused: said until it is held or no longer wanted.
+    expect(lock.refused).toBe(true);
+    await lock.disable();
+    expect(lock.refused).toBe(false);
   });
 });

@@ -63,6 +63,7 @@ describe('the screen wake lock follows its setting', () => {
       },
     });
     screenWakeLock.install({
+      ...createInMemoryWakeLock(),
       enable: async () => void order.push('on'),
       disable: async () => void order.push('off'),
     });
@@ -83,6 +84,7 @@ describe('the screen wake lock follows its setting', () => {
   it('a failing wake lock is logged, and the setting is stored all the same', async () => {
     const preferences = usePreferences({});
     screenWakeLock.install({
+      ...createInMemoryWakeLock(),
       enable: () => Promise.reject(new Error('not allowed')),
       disable: () => Promise.reject(new Error('not allowed')),
     });

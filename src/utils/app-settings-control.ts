@@ -27,3 +27,13 @@ export async function appSettingsScreenLockModeSetAndSave(flag: boolean): Promis
   await switchScreenWakeLock(flag);
   await saveScreenWakeSetting(flag);
 }
+
+/** Whether the screen is to stay on but the phone does not keep it on (refused, or no such facility). */
+export function screenNotKeptOn(): boolean {
+  return screenWakeLock.installed && screenWakeLock.get().refused;
+}
+
+/** Calls `listener` whenever `screenNotKeptOn` may have changed; answers a function that stops it. */
+export function listenScreenNotKeptOn(listener: () => void): () => void {
+  return screenWakeLock.installed ? screenWakeLock.get().listen(listener) : () => {};
+}

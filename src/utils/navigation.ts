@@ -11,6 +11,8 @@ export interface OwnPosition {
   readonly longitude: number;
   /** Metres; 0 when the location service did not give one. */
   readonly altitude: number;
+  /** Radius of the fix's uncertainty, metres; absent when the location service did not give one. */
+  readonly accuracy?: number;
   readonly time: Date;
 }
 
@@ -121,10 +123,12 @@ export function myTrack(): readonly OwnPosition[] {
 /** Takes in one fix of the phone. */
 export function geolocationListener(fix: GeolocationFix): void {
   const state = navigation();
+  const accuracy = fix.accuracy;
   const position: OwnPosition = {
     latitude: fix.latitude,
     longitude: fix.longitude,
     altitude: fix.altitude ?? 0,
+    ...(typeof accuracy === 'number' && Number.isFinite(accuracy) ? { accuracy } : {}),
     time: new Date(),
   };
   state.ownPosition = position;

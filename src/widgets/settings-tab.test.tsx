@@ -29,6 +29,7 @@ import {
   screenWakeLock,
   type InMemoryWakeLock,
 } from '../platform/wake-lock';
+import { appSettingsLoad } from '../utils/app-settings-control';
 import { captureLog } from '../utils/logging';
 import { currentAuthData, screenWakeSetting, showMyTrackSetting } from '../utils/storage';
 import { AppStateProvider } from './app-state/app-state-context';
@@ -242,7 +243,7 @@ describe('the login and web buttons', () => {
     },
   );
 
-  it('opens the address as typed, without a scheme, and only when the phone can open it', async () => {
+  it('opens an address without a scheme as http://, as the login does, and only when the phone can open it', async () => {
     renderTab();
     await storedValuesArrived('');
     await type('Traccar server', 'demo.example.org');
@@ -250,9 +251,11 @@ describe('the login and web buttons', () => {
     const web = await webButton();
     await waitFor(() => expect(isDisabled(web)).toBe(false));
     fireEvent.click(web);
-    await waitFor(() => expect(launched.asked).toEqual(['demo.example.org']));
+    await waitFor(() => expect(launched.asked).toEqual(['http://demo.example.org']));
     expect(launched.opened).toEqual([]);
-    expect(log.lines).toContain('Open Web page: demo.example.org');
+    expect(log.lines).toContain('Open Web page: http://demo.example.org');
+    // The field keeps what was typed.
+    expect((await field('Traccar server')).value).toBe('demo.example.org');
 
     await type('Traccar server', 'https://demo.example.org');
     launched.canOpen = true;
@@ -454,5 +457,36 @@ describe('the application switches', () => {
     fireEvent.click(await toggle('Show my track'));
     await waitFor(() => expect(preferences.entries.get('showMyTrack')).toBe('false'));
     expect(showMyTrackSetting.value).toBe(false);
+  });
+
+  it('a screen lock the phone refuses leaves the switch on and says once that the screen is not kept on', async () => {
+    wakeLock.refuse = true;
+    renderTab();
+    await storedValuesArrived('');
+    const switchOf = () =>
+      waitFor(() => {
+        const found = [...document.querySelectorAll('ion-toggle.hydrated')].find((t) =>
+          t.textContent?.includes('Screen is always on'),
+        );
+        if (!(found instanceof HTMLElement)) throw new Error('no screen switch');
+        return found;
+      });
+    expect(screen.queryByText('The screen could not be kept on')).toBeNull();
+    await act(() => appSettingsLoad());
+    expect(await screen.findAllByText('The screen could not be kept on')).toHaveLength(1);
+    expect(((await switchOf()) as HTMLIonToggleElement).checked).toBe(true);
+
+    // Held after all (the page shown again): the line goes.
+    wakeLock.refuse = false;
+    await act(() => appSettingsLoad());
+    await waitFor(() => expect(screen.queryByText('The screen could not be kept on')).toBeNull());
+
+    // Refused, then switched off: nothing to tell.
+    wakeLock.refuse = true;
+    await act(() => appSettingsLoad());
+    expect(await screen.findByText('The screen could not be kept on')).toBeTruthy();
+    fireEvent.click(await switchOf());
+    await waitFor(() => expect(screen.queryByText('The screen could not be kept on')).toBeNull());
+    expect(wakeLock.switches.at(-1)).toBe('off');
   });
 });

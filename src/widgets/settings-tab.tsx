@@ -34,6 +34,7 @@ import { useLocalizations } from './l10n/use-localizations';
 import {
   ErrorInformationText,
   InformationText,
+  ScreenNotKeptOnText,
   WebSocketInformationText,
 } from './settings/connection-information';
 import { openWebPage } from './settings/open-web-page';
@@ -184,9 +185,12 @@ export function ServerTabPage() {
     void setAuthParams(serverText, loginText, pwdText, on);
   };
 
+  // An address typed without a scheme opens as http://, as the login reads it; the
+  // field keeps what was typed.
   const openServerWebSite = () => {
-    logLine(`Open Web page: ${serverText}`);
-    void openWebPage(serverText);
+    const address = httpChecker(serverText);
+    logLine(`Open Web page: ${address}`);
+    void openWebPage(address);
   };
 
   return (
@@ -326,6 +330,7 @@ export function ServerTabPage() {
               void appSettingsScreenLockModeSetAndSave(checked);
             }}
           />
+          {screenAlwaysOn && <ScreenNotKeptOnText />}
           <SwitchRow
             icon={SETTINGS_GLYPHS.showMyTrack}
             label={t.showMyTrackLabel}

@@ -8,15 +8,19 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
+  useIonRouter,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
+import { ServerLoginStatus, traccarStatus } from '../model/connection-status';
 import type { Device } from '../model/device';
 import { useAppStateModel, useAppStateValue } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
+import { trackerCardPath } from './tracker-card/tracker-card-paths';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
+import { NoConnectionHint } from './trackers-list/no-connection-hint';
 import type { OpenMapWithCoordinates } from './trackers-list/open-map-with-coordinates';
 import { useSortingSelector } from './trackers-list/sorting-selector';
 import { useDeviceRowAt } from './trackers-list/use-device-row-at';
@@ -31,16 +35,18 @@ export interface TrackerListTabProps {
 }
 
 interface TrackerRowsProps {
-  scrollParent: HTMLElement;
+  /** The page's scroll element, once the content has handed it out. */
+  scrollParent: HTMLElement | undefined;
   openMapWithCoordinates: OpenMapWithCoordinates;
   selectDevice: (device: Device) => void;
+  openCard: (device: Device) => void;
   showNoPoints: () => void;
 }
 
 type TrackerRowAtProps = Omit<TrackerRowsProps, 'scrollParent'> & { index: number };
 
 /** The row at one place of the list; it follows the state by itself. */
-function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, showNoPoints }: TrackerRowAtProps) {
+function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, openCard, showNoPoints }: TrackerRowAtProps) {
   const row = useDeviceRowAt(index);
   if (row === undefined) return null;
   return (
@@ -50,6 +56,7 @@ function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, showNoPoint
       openMapWithCoordinates={openMapWithCoordinates}
       state={row.state}
       selectDevice={selectDevice}
+      openCard={openCard}
       showNoPoints={showNoPoints}
     />
   );
@@ -60,20 +67,23 @@ function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, showNoPoint
  * itself is drawn again only when the number of trackers changes; each row on
  * screen follows its place in the list (a new order included) by itself.
  */
-function TrackerRows({ scrollParent, openMapWithCoordinates, selectDevice, showNoPoints }: TrackerRowsProps) {
+function TrackerRows({ scrollParent, openMapWithCoordinates, selectDevice, openCard, showNoPoints }: TrackerRowsProps) {
   const count = useAppStateValue((model) => model.devices.length);
+  const disconnected = useAppStateValue(() => traccarStatus.value === ServerLoginStatus.disconnected);
   const itemContent = useCallback(
     (index: number) => (
       <TrackerRowAt
         index={index}
         openMapWithCoordinates={openMapWithCoordinates}
         selectDevice={selectDevice}
+        openCard={openCard}
         showNoPoints={showNoPoints}
       />
     ),
-    [openMapWithCoordinates, selectDevice, showNoPoints],
+    [openMapWithCoordinates, selectDevice, openCard, showNoPoints],
   );
-  if (count === 0) return null;
+  if (count === 0) return disconnected ? <NoConnectionHint /> : null;
+  if (scrollParent === undefined) return null;
   return (
     <Virtuoso
       className="trackers-list"
@@ -105,6 +115,8 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
   }, [presentAlert, texts]);
 
   const selectDevice = useCallback((device: Device) => model.selectDevice(device), [model]);
+  const { push } = useIonRouter();
+  const openCard = useCallback((device: Device) => push(trackerCardPath(device.id), 'forward', 'push'), [push]);
 
   // The rows scroll with the page, large title and all: the list measures the
   // page's own scroll element, which the content hands out once it is ready.
@@ -148,14 +160,13 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
           </IonToolbar>
         </IonHeader>
         <div className="trackers-list-top" />
-        {scrollParent !== undefined && (
-          <TrackerRows
-            scrollParent={scrollParent}
-            openMapWithCoordinates={openMapWithCoordinates}
-            selectDevice={selectDevice}
-            showNoPoints={showNoPoints}
-          />
-        )}
+        <TrackerRows
+          scrollParent={scrollParent}
+          openMapWithCoordinates={openMapWithCoordinates}
+          selectDevice={selectDevice}
+          openCard={openCard}
+          showNoPoints={showNoPoints}
+        />
       </IonContent>
     </IonPage>
   );

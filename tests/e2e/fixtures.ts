@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { testHost } from '../../simulator/test-host';
 
@@ -27,6 +27,36 @@ export const test = base.extend<object, { simulator: Simulator; appUrl: string }
   ],
   appUrl: [async ({ simulator }, use) => use(simulator.url), { scope: 'worker' }],
   baseURL: async ({ appUrl }, use) => use(appUrl),
+  // The phone's reverse geocoder is the simulator's: the build's geocoder address, public or
+  // not, is answered by the simulator's /reverse (its faults included).
+  page: async ({ page, simulator }, use) => {
+    await page.route(/\/reverse\?/, async (route) => {
+      const { search } = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: `${simulator.url}/reverse${search}` }) });
+    });
+    await routeTilesToSimulator(page, simulator);
+    await use(page);
+  },
 });
+
+/** The public tile host the app is built with by default. */
+export const PUBLIC_TILE_HOST = 'https://tile.openstreetmap.org';
+
+/**
+ * Tiles come from the simulator's synthetic tiles: a build that names the public
+ * tile host has those requests answered by the simulator, which sees and counts them.
+ */
+export async function routeTilesToSimulator(page: Page, simulator: Simulator): Promise<void> {
+  await page.route(`${PUBLIC_TILE_HOST}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const response = await route.fetch({ url: `${simulator.url}/tiles${path}` });
+    await route.fulfill({ response });
+  });
+}
+
+/** The tile requests the simulator has received so far. */
+export function tileRequests(simulator: Simulator): string[] {
+  return simulator.requests.filter((r) => r.path.startsWith('/tiles/')).map((r) => r.path);
+}
 
 export { expect } from '@playwright/test';

@@ -221,3 +221,31 @@ for (const language of LANGUAGES) {
     });
   });
 }
+
+test('the name and password fields show their clear buttons only while being edited', async ({ page, simulator }) => {
+  const clearButton = (fieldClass: string) => page.locator(`.${fieldClass} .input-clear-icon`);
+  await openSettings(page);
+  await enterLogin(page, simulator.url, 'demo', 'not-the-password');
+  await settingsButton(page, 'Login Traccar').tap();
+  await expect(page.locator('.connection-error-line')).toHaveText('Login failed...');
+  // After the failed login nothing is being edited.
+  await expect(clearButton('settings-name-field')).toBeHidden();
+  await expect(clearButton('settings-password-field')).toBeHidden();
+
+  await field(page, 'Name').tap();
+  await expect(clearButton('settings-name-field')).toBeVisible();
+  await expect(clearButton('settings-password-field')).toBeHidden();
+  await clearButton('settings-name-field').tap();
+  await expect(field(page, 'Name')).toHaveValue('');
+
+  // After a logout the fields hold their texts, again with no clear button.
+  await field(page, 'Name').fill('demo');
+  await field(page, 'Password').fill('demo');
+  await settingsButton(page, 'Login Traccar').tap();
+  await expect(field(page, 'Name')).not.toBeEditable();
+  await settingsButton(page, 'Logout').tap();
+  await expect(field(page, 'Name')).toBeEditable();
+  await expect(field(page, 'Name')).toHaveValue('demo');
+  await expect(clearButton('settings-name-field')).toBeHidden();
+  await expect(clearButton('settings-password-field')).toBeHidden();
+});

@@ -1,13 +1,16 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { distanceM, offsetM, type LatLon } from '../../simulator/geo';
 import type { Tracker, World } from '../../simulator/world';
 import { expect, test } from './fixtures';
+import { listContent, logIn, rowNamed, scrollOnward, scrollToRow } from './trackers-tab';
 
 /**
  * The long list has a simulator of its own beside the per-worker ones, on an address
- * of its worker's (127.0.1.100 upwards), so repeated runs in parallel never share one.
+ * of its worker's (127.<TEST_NET>.1.100 upwards), so repeated runs in parallel, and the
+ * runs of other checkouts with their own TEST_NET, never share one.
  */
+const TEST_NET = Number(process.env.TEST_NET ?? 0);
 const LONG_LIST_FIRST_HOST = 100;
 const LONG_LIST_HOSTS = 150;
 const LONG_LIST_TRACKERS = 2000;
@@ -32,34 +35,6 @@ interface ListedRow {
   online: boolean;
   background: string;
   noPoints: boolean;
-}
-
-const listContent = (page: Page) => page.locator('ion-content.trackers-list-content');
-const rowNamed = (page: Page, name: string): Locator =>
-  page
-    .locator('.device-row-item')
-    .filter({ has: page.locator('.device-name', { hasText: new RegExp(`^${escapeRegExp(name)}$`) }) });
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/**
- * Opens the app served by the simulator at `serverUrl`, logs in on the Settings tab as
- * a user would, then opens the Trackers tab.
- */
-async function logIn(page: Page, serverUrl: string): Promise<void> {
-  await page.goto(`${serverUrl}/`);
-  await expect(page).toHaveURL(/\/settings$/);
-  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  await expect(field('Traccar server')).toHaveValue('');
-  await field('Traccar server').fill(serverUrl);
-  await field('Name').fill('demo');
-  await field('Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await expect(field('Name')).not.toBeEditable();
-  await page.locator('ion-tab-button[tab="trackers"]').tap();
-  await expect(page.locator('ion-title.title-large:not(.ion-cloned-element)', { hasText: 'Tracker list' })).toBeVisible();
 }
 
 /**
@@ -91,31 +66,6 @@ async function listedRows(page: Page): Promise<ListedRow[]> {
     if (await scrollOnward(content)) break;
   }
   return [...rows.values()].sort((a, b) => a.index - b.index);
-}
-
-/** Scrolls most of a screen further down; answers true when the list was already at its end. */
-async function scrollOnward(content: Locator): Promise<boolean> {
-  return content.evaluate(async (element: HTMLIonContentElement) => {
-    const scroller = await element.getScrollElement();
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
-    scroller.scrollTop += scroller.clientHeight * 0.7;
-    // Two frames: the list measures the new offset, then draws the rows for it.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    return false;
-  });
-}
-
-/** Scrolls from the top until the tracker's row is built, and brings it into view. */
-async function scrollToRow(page: Page, name: string): Promise<Locator> {
-  const content = listContent(page);
-  const row = rowNamed(page, name);
-  await content.evaluate(async (element: HTMLIonContentElement) => element.scrollToTop(0));
-  for (let step = 0; step < 500; step++) {
-    if ((await row.count()) > 0) break;
-    if (await scrollOnward(content)) break;
-  }
-  await row.scrollIntoViewIfNeeded();
-  return row;
 }
 
 function byName(a: { name: string }, b: { name: string }): number {
@@ -307,13 +257,18 @@ test('the compass tile of a tracker north of the phone points left while the pho
   await expect(page).toHaveURL(/\/map$/);
 });
 
-test('the chevron selects the tracker and moves the map without leaving the list', async ({ page, simulator }) => {
+test('the chevron selects the tracker and opens its card on the Trackers tab', async ({ page, simulator }) => {
   const parked = demoTrackers(simulator.world).find((t) => t.kind === 'parked')!;
   await logIn(page, simulator.url);
   const row = await scrollToRow(page, parked.name);
   await row.getByRole('button', { name: 'GoTo' }).tap();
-  await expect(row.locator('.device-row')).toHaveCSS('background-color', LIGHT_BLUE);
+  // The map moves behind the scenes; the card is pushed on the Trackers tab.
+  await expect(page).toHaveURL(new RegExp(`/trackers/${parked.id}$`));
+  await expect(page.locator('ion-tab-button[tab="trackers"]')).toHaveClass(/tab-selected/);
+  await expect(page.locator('.tracker-card ion-title.title-large:not(.ion-cloned-element)')).toHaveText(parked.name);
+  await page.locator('.tracker-card ion-back-button').tap();
   await expect(page).toHaveURL(/\/trackers$/);
+  await expect(row.locator('.device-row')).toHaveCSS('background-color', LIGHT_BLUE);
 });
 
 test.describe('a list of 2,000 trackers', () => {
@@ -322,7 +277,7 @@ test.describe('a list of 2,000 trackers', () => {
   // The app comes from the long list's own origin, the only one its live socket answers.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook asks for from its first parameter
   test.beforeAll(async ({}, testInfo) => {
-    const host = `127.0.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
+    const host = `127.${TEST_NET}.1.${LONG_LIST_FIRST_HOST + (testInfo.workerIndex % LONG_LIST_HOSTS)}`;
     longList = await startSimulator({ host, port: 8082, devices: LONG_LIST_TRACKERS, static: 'dist' });
   });
   test.afterAll(async () => {
@@ -369,4 +324,39 @@ test.describe('a list of 2,000 trackers', () => {
     await expect(page.locator('.device-row-item .online-status').first()).toHaveClass(/\bonline\b/);
     expect(await builtRows()).toBeLessThan(50);
   });
+});
+
+test('without a connection the list says so and leads to Settings, after a failed login and after a logout', async ({
+  page,
+  simulator,
+}, testInfo) => {
+  const hint = page.locator('.no-connection-hint');
+  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+  await page.goto('/');
+  await expect(field('Traccar server')).toHaveValue('');
+  await field('Traccar server').fill(simulator.url);
+  await field('Name').fill('demo');
+  await field('Password').fill('wrong');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(page.locator('.connection-error-line')).toHaveText('Login failed...');
+
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(hint).toContainText('No connection to a Traccar server');
+  await page.screenshot({ path: testInfo.outputPath('no-connection.png') });
+  await hint.getByRole('button', { name: 'Go to Settings' }).tap();
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await field('Password').fill('demo');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(field('Name')).not.toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(page.locator('.device-row-item').first()).toBeVisible();
+  await expect(hint).toHaveCount(0);
+
+  await page.locator('ion-tab-button[tab="settings"]').tap();
+  await page.locator('.settings-tab ion-button', { hasText: 'Logout' }).tap();
+  await expect(field('Name')).toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  await expect(hint).toBeVisible();
+  await expect(page.locator('.device-row-item')).toHaveCount(0);
 });

@@ -27,7 +27,7 @@ it('never writes the password or the session cookie to the log', async () => {
     const sessionId = client.cookie.split(';')[0]!.split('=')[1]!;
     expect(sessionId.length).toBeGreaterThan(8);
 
-    const devices = await server.getDevices();
+    const devices = (await server.getDevices())!;
     await server.getGeofences();
     const now = sim.world.now();
     const from = new Date(now - 86_400_000);
@@ -55,10 +55,21 @@ it('never writes the password or the session cookie to the log', async () => {
     await waitFor(() => pushed >= 3);
     sim.faults.dropSockets();
     await waitFor(() => !server.webSocketOn);
+
+    // The server forgets the session: the refusal and the re-login with the stored credentials write lines too.
+    let lost = 0;
+    client.onSessionLost = () => lost++;
+    sim.faults.expireSessions();
+    await server.getDevices();
+    expect(lost).toBe(1);
+    expect(await server.relogin()).toBe(ServerStatusCode.connected);
+    const renewed = client.cookie.split(';')[0]!.split('=')[1]!;
+    expect(renewed).not.toBe(sessionId);
+    await server.getLastPositions();
     await server.logout();
 
     expect(log.lines.length).toBeGreaterThan(50);
-    const secrets = [PASSWORD, encodeURIComponent(PASSWORD), new URLSearchParams({ p: PASSWORD }).toString().slice(2), sessionId];
+    const secrets = [PASSWORD, encodeURIComponent(PASSWORD), new URLSearchParams({ p: PASSWORD }).toString().slice(2), sessionId, renewed];
     for (const secret of secrets) {
       expect(log.lines.filter((line) => line.includes(secret))).toEqual([]);
     }

@@ -69,7 +69,8 @@ describe('TraccarServer without a client', () => {
     const server = new TraccarServer();
     expect(await server.login(() => {}, 'demo', 'demo', 'http://127.0.0.34:1')).toBe(ServerStatusCode.disconnected);
     expect(server.client).toBeDefined();
-    expect(await server.getDevices()).toEqual([]);
+    // A request that got no answer is a failure, told apart from an empty fleet.
+    expect(await server.getDevices()).toBeUndefined();
     expect(log.lines).toContain('try to get devices');
   });
 });
@@ -81,7 +82,7 @@ describe('TraccarServer with a client', () => {
     await server.login((code) => codes.push(code), 'demo', 'demo', sim.url);
     log.lines.length = 0;
     const [from, to] = day();
-    const devices = await server.getDevices();
+    const devices = (await server.getDevices())!;
     expect(devices.length).toBe(4);
     await server.getGeofences();
     expect(await server.getLastPosition(courier)).toBeDefined();
@@ -104,19 +105,22 @@ describe('TraccarServer with a client', () => {
     expect(codes).toEqual(Array(6).fill(ServerStatusCode.connected));
   });
 
-  it('lets a malformed device answer reach the caller', async () => {
+  it('forwards a device answer with a malformed element without that element', async () => {
     const server = new TraccarServer();
     await server.login(() => {}, 'demo', 'demo', sim.url);
     sim.faults.malformedBody('/api/devices', 'missingKey', { key: 'name' });
-    await expect(server.getDevices()).rejects.toThrow(/"name"/);
+    expect(await server.getDevices()).toHaveLength(3);
   });
 
-  it('replaces the client at a second login', async () => {
+  it('replaces the client at a second login and closes the sockets of the replaced one', async () => {
     const server = new TraccarServer();
     await server.login(() => {}, 'demo', 'demo', sim.url);
-    const first = server.client;
+    const first = server.client!;
+    await server.startWebSocketListener(() => {}, () => {});
+    await waitFor(() => first.webSocketOn);
     await server.login(() => {}, 'demo', 'wrong', sim.url);
     expect(server.client).not.toBe(first);
+    await waitFor(() => sim.socketCount === 0);
   });
 
   it('wires both streams of a new socket to the handlers, devices before positions', async () => {

@@ -4,7 +4,7 @@ import type { Device, DevicePosition } from '../device';
 import type { DeviceSummary } from '../device-summary';
 import type { Geofence } from '../geofence';
 import type { Stop } from '../stop';
-import type { DeviceHandler, PositionHandler, StatusCallback, TrackingServer } from '../tracking-server';
+import type { DeviceHandler, PositionHandler, SocketEndHandler, StatusCallback, TrackingServer } from '../tracking-server';
 import type { Trip } from '../trip';
 import { Traccar, type TraccarTimeouts } from './api/traccar-api';
 
@@ -28,9 +28,23 @@ export class TraccarServer implements TrackingServer {
     return this._client?.webSocketOn ?? false;
   }
 
-  login(callback: StatusCallback, login: string, password: string, serverAddress: string): Promise<ServerStatusCode> {
+  login(
+    callback: StatusCallback,
+    login: string,
+    password: string,
+    serverAddress: string,
+    onSessionLost?: () => void,
+  ): Promise<ServerStatusCode> {
+    // The sockets of a replaced client would keep delivering into the new session.
+    this._client?.closePositionStream();
     this._client = new Traccar(serverAddress, login, password, callback, this.timeouts);
+    this._client.onSessionLost = onSessionLost;
     return this._client.login();
+  }
+
+  async relogin(): Promise<ServerStatusCode | undefined> {
+    if (this._client === undefined) return undefined;
+    return this._client.relogin();
   }
 
   async logout(): Promise<void> {
@@ -43,7 +57,7 @@ export class TraccarServer implements TrackingServer {
     }
   }
 
-  async getDevices(): Promise<Device[]> {
+  async getDevices(): Promise<Device[] | undefined> {
     if (this._client === undefined) return [];
     logLine('try to get devices');
     return this._client.getDevices();
@@ -59,6 +73,12 @@ export class TraccarServer implements TrackingServer {
     if (this._client === undefined) return undefined;
     logLine(`try to get position for ${deviceId}`);
     return this._client.getLastPosition(deviceId);
+  }
+
+  async getLastPositions(): Promise<DevicePosition[] | undefined> {
+    if (this._client === undefined) return undefined;
+    logLine('try to get the last positions');
+    return this._client.getLastPositions();
   }
 
   async getTrack(deviceId: number, from: Date): Promise<DevicePosition[] | undefined> {
@@ -91,12 +111,13 @@ export class TraccarServer implements TrackingServer {
     return this._client.getSummary(deviceId, from, to);
   }
 
-  async startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler): Promise<void> {
+  async startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler, onEnd?: SocketEndHandler): Promise<void> {
     if (this._client === undefined) return;
     try {
       const streams = this._client.getPositionStream();
       streams.positionsStream.listen(onPosition);
       streams.devicesStream.listen(onDevice);
+      if (onEnd !== undefined) streams.onEnd(() => onEnd(streams.delivered));
     } catch {
       logLine('Can not open web socket');
     }

@@ -1,6 +1,6 @@
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateModel } from '../../model/app-state-model';
-import { followAppStatePerFrame } from './follow-per-frame';
+import { followOncePerFrame } from './follow-per-frame';
 
 const AppStateContext = createContext<AppStateModel | undefined>(undefined);
 
@@ -36,25 +36,27 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
   return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
 }
 
-/** The shared application state, for views that call its operations or follow it in their own way. */
-export function useAppStateModel(): AppStateModel {
-  const model = useContext(AppStateContext);
-  if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
-  return model;
-}
-
 /**
  * The shared application state. The calling view is drawn again after the
- * state has notified, at most once per display frame.
+ * state has notified, at most once per display frame: a fleet reporting
+ * hundreds of positions a second notifies far more often than the screen can
+ * show, and each frame shows the newest state.
  */
 export function useAppState(): AppStateModel {
   const model = useAppStateModel();
-  const subscribe = useCallback((onChange: () => void) => followAppStatePerFrame(model, onChange), [model]);
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
   useSyncExternalStore(
     subscribe,
     () => model.version,
     () => model.version,
   );
+  return model;
+}
+
+/** The shared application state without following it: for views that choose themselves when to redraw. */
+export function useAppStateModel(): AppStateModel {
+  const model = useContext(AppStateContext);
+  if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
   return model;
 }
 
@@ -67,7 +69,7 @@ export function useAppState(): AppStateModel {
  */
 export function useAppStateValue<T>(select: (model: AppStateModel) => T): T {
   const model = useAppStateModel();
-  const subscribe = useCallback((onChange: () => void) => followAppStatePerFrame(model, onChange), [model]);
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
   const read = () => select(model);
   return useSyncExternalStore(subscribe, read, read);
 }

@@ -43,7 +43,7 @@ const followersOf = new WeakMap<AppStateModel, FrameFollowers>();
  * reporting hundreds of positions a second notifies far more often than the
  * screen can show, and each frame shows the newest state.
  */
-export function followAppStatePerFrame(model: AppStateModel, onChange: () => void): () => void {
+export function followOncePerFrame(model: AppStateModel, onChange: () => void): () => void {
   let followers = followersOf.get(model);
   if (followers === undefined) {
     followers = new FrameFollowers(model);

@@ -1,5 +1,12 @@
 import {
+  add,
   alertCircle,
+  calendar,
+  closeCircle,
+  locate,
+  map,
+  remove,
+  warning,
   car,
   chatbubbleOutline,
   checkmarkCircleOutline,
@@ -19,6 +26,7 @@ import {
   lockClosedOutline,
   logInOutline,
   mapOutline,
+  moonOutline,
   people,
   personOutline,
   personRemove,
@@ -87,6 +95,7 @@ export const SETTINGS_GLYPHS = {
   showMyTrack: footstepsOutline,
   permissions: shieldCheckmarkOutline,
   webSocketUnavailable: cloudOfflineOutline,
+  screenNotKeptOn: moonOutline,
   help: informationCircleOutline,
 } as const;
 
@@ -103,4 +112,17 @@ export const TRACKERS_LIST_GLYPHS = {
   offline: ellipseOutline,
   noPoints: helpCircleOutline,
   goTo: chevronForward,
+  noConnection: cloudOfflineOutline,
+  toSettings: settings,
+} as const;
+
+/** The glyphs of the map tab. */
+export const MAP_GLYPHS = {
+  title: map,
+  showMe: locate,
+  zoomIn: add,
+  zoomOut: remove,
+  close: closeCircle,
+  calendar,
+  warning,
 } as const;

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { useAppStateModel } from '../app-state/app-state-context';
-import { followAppStatePerFrame } from '../app-state/follow-per-frame';
+import { followOncePerFrame } from '../app-state/follow-per-frame';
 import { statusGlyphIcon } from './glyphs';
 
 /** One pulse of fresh data asks for π full turns. */
@@ -152,7 +152,7 @@ export function HeaderTraccarStatusIcon() {
   const subscribe = useCallback(
     (onChange: () => void) => {
       const detach = headerRotation.attach(onChange);
-      const stopFollowing = followAppStatePerFrame(model, onChange);
+      const stopFollowing = followOncePerFrame(model, onChange);
       return () => {
         detach();
         stopFollowing();

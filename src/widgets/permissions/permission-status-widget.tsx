@@ -18,6 +18,7 @@ import { PermissionService } from '../../services/permission-service';
 import { debugPrintError } from '../../utils/logging';
 import { useLocalizations } from '../l10n/use-localizations';
 import { loadPermissionStatuses } from './load-permission-statuses';
+import './permission-status-widget.css';
 
 const SYSTEM_RED = '#FF3B30';
 const SYSTEM_GREEN = '#34C759';
@@ -91,7 +92,7 @@ const styles = {
   platformName: { color: SYSTEM_GREY, fontSize: 14 },
   row: { display: 'flex', alignItems: 'center', padding: '8px 16px' },
   glyph: { fontSize: 24, color: SYSTEM_GREY, flex: 'none', marginRight: 12 },
-  label: { flex: 1, fontSize: 16, fontWeight: 500 },
+  label: { flex: '1 1 auto', minWidth: 0, fontSize: 16, fontWeight: 500, overflowWrap: 'break-word' },
   actions: { margin: '20px 16px 16px' },
   settingsButton: { marginTop: 12 },
   about: {
@@ -109,7 +110,6 @@ const styles = {
 function chipStyle(status: PermissionStatus): CSSProperties {
   const colour = STATUS_COLOURS[status];
   return {
-    flex: 'none',
     padding: '4px 8px',
     background: withOpacity(colour, FILL_OPACITY),
     border: `1px solid ${withOpacity(colour, BORDER_OPACITY)}`,
@@ -125,10 +125,12 @@ function PermissionRow(props: { permission: Permission; status: PermissionStatus
   return (
     <div style={styles.row} data-permission={permission}>
       <IonIcon icon={PERMISSION_GLYPHS[permission]} style={styles.glyph} aria-hidden="true" />
-      <span style={styles.label}>{permissionLabel(permission, texts)}</span>
-      <span style={chipStyle(status)} data-status={status}>
-        {getStatusText(status, texts)}
-      </span>
+      <div className="permission-row-texts">
+        <span style={styles.label}>{permissionLabel(permission, texts)}</span>
+        <span className="permission-status-chip" style={chipStyle(status)} data-status={status}>
+          {getStatusText(status, texts)}
+        </span>
+      </div>
     </div>
   );
 }
@@ -196,9 +198,10 @@ export function PermissionStatusWidget() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="permissions-toolbar">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/settings" text={texts.settings} />
+            {/* The toolkit's own "Back" in the phone's language: shorter than a page title. */}
+            <IonBackButton defaultHref="/settings" />
           </IonButtons>
           <IonTitle>{texts.permissionsStatus}</IonTitle>
           <IonButtons slot="end">

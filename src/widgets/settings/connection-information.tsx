@@ -1,9 +1,11 @@
 import { IonIcon } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
 import {
   traccarConnectionStatus,
   webSocketStatus,
   WebSocketStatus,
 } from '../../model/connection-status';
+import { listenScreenNotKeptOn, screenNotKeptOn } from '../../utils/app-settings-control';
 import { argbToCss } from '../items/header-traccar-status-icon';
 import { SETTINGS_GLYPHS, statusGlyphIcon } from '../items/glyphs';
 import { useLocalizations } from '../l10n/use-localizations';
@@ -48,13 +50,11 @@ export function ErrorInformationText() {
   );
 }
 
-/** "server's websocket unavailable", only while the live socket is found unavailable. */
-export function WebSocketInformationText() {
-  const t = useLocalizations();
-  if (webSocketStatus.value !== WebSocketStatus.notAvailable) return null;
+/** A grey notice line: a glyph and a short text, centred. */
+function NoticeLine(props: { className: string; icon: string; text: string }) {
   return (
     <div
-      className="websocket-line"
+      className={props.className}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -64,13 +64,40 @@ export function WebSocketInformationText() {
         color: INFORMATION_GREY,
       }}
     >
-      <IonIcon
-        icon={SETTINGS_GLYPHS.webSocketUnavailable}
-        aria-hidden="true"
-        style={{ fontSize: 18, flex: 'none' }}
-      />
-      <span style={{ fontSize: 13, fontWeight: 300 }}>{t.serverWebsocketUnavailable}</span>
+      <IonIcon icon={props.icon} aria-hidden="true" style={{ fontSize: 18, flex: 'none' }} />
+      <span style={{ fontSize: 13, fontWeight: 300 }}>{props.text}</span>
     </div>
+  );
+}
+
+/** "server's websocket unavailable", only while the live socket is found unavailable. */
+export function WebSocketInformationText() {
+  const t = useLocalizations();
+  if (webSocketStatus.value !== WebSocketStatus.notAvailable) return null;
+  return (
+    <NoticeLine
+      className="websocket-line"
+      icon={SETTINGS_GLYPHS.webSocketUnavailable}
+      text={t.serverWebsocketUnavailable}
+    />
+  );
+}
+
+/**
+ * Said once, under the switch, while the screen is to stay on but the phone does
+ * not keep it on (a browser refuses the lock, or has none); the switch still shows
+ * what the user chose.
+ */
+export function ScreenNotKeptOnText() {
+  const t = useLocalizations();
+  const notKeptOn = useSyncExternalStore(listenScreenNotKeptOn, screenNotKeptOn);
+  if (!notKeptOn) return null;
+  return (
+    <NoticeLine
+      className="screen-not-kept-on-line"
+      icon={SETTINGS_GLYPHS.screenNotKeptOn}
+      text={t.screenNotKeptOn}
+    />
   );
 }
 

@@ -2,8 +2,8 @@ import { urlLauncher } from '../../platform/url-launcher';
 import { debugPrintError } from '../../utils/logging';
 
 /**
- * Opens an address in the phone's browser, as typed (no scheme is added). An
- * address the phone cannot open opens nothing and tells nothing.
+ * Opens an address in the phone's browser, as given (the caller adds a missing
+ * scheme). An address the phone cannot open opens nothing and tells nothing.
  */
 export async function openWebPage(address: string): Promise<void> {
   try {

@@ -70,6 +70,7 @@ interface RowOptions {
   isLast?: boolean;
   openMap?: (lat: number, lon: number, openMapTab?: boolean) => void;
   selectDevice?: (device: Device) => void;
+  openCard?: (device: Device) => void;
   showNoPoints?: () => void;
 }
 
@@ -93,6 +94,7 @@ function rowElement(device: Device, options: RowOptions) {
         openMapWithCoordinates={options.openMap ?? doNothing}
         state={deviceRowState(device, rowContext(options))}
         selectDevice={options.selectDevice ?? doNothing}
+        openCard={options.openCard ?? doNothing}
         showNoPoints={options.showNoPoints ?? doNothing}
       />
     </LocalizationsProvider>
@@ -226,11 +228,12 @@ describe('a row', () => {
     expect(view.container.querySelector('.device-row-separator')).toBeNull();
   });
 
-  it('selects on a tap, opens the map from its tile, and moves the map from its chevron', () => {
+  it('selects on a tap, opens the map from its tile, and moves the map and opens the card from its chevron', () => {
     const device = withFix();
     const selectDevice = vi.fn();
     const openMap = vi.fn();
-    const view = renderRow(device, { selectDevice, openMap });
+    const openCard = vi.fn();
+    const view = renderRow(device, { selectDevice, openMap, openCard });
     const { latitude, longitude } = device.lastPosition!;
 
     fireEvent.click(view.container.querySelector('.device-name')!);
@@ -245,20 +248,26 @@ describe('a row', () => {
     fireEvent.click(view.getByRole('button', { name: 'GoTo' }));
     expect(selectDevice).toHaveBeenCalledTimes(3);
     expect(openMap.mock.calls[1]).toEqual([latitude, longitude, false]);
+    // The card is pushed last, after the selection and the map's move.
+    expect(openCard.mock.calls).toEqual([[device]]);
+    expect(openCard.mock.invocationCallOrder[0]).toBeGreaterThan(openMap.mock.invocationCallOrder[1]!);
+    expect(openCard.mock.invocationCallOrder[0]).toBeGreaterThan(selectDevice.mock.invocationCallOrder[2]!);
     expect(view.queryByRole('button', { name: 'No points' })).toBeNull();
   });
 
   it('without a position cannot be selected or shown, and offers only the no-points notice', () => {
     const selectDevice = vi.fn();
     const openMap = vi.fn();
+    const openCard = vi.fn();
     const showNoPoints = vi.fn();
-    const view = renderRow(tracker(TrackerStatus.unknown), { selectDevice, openMap, showNoPoints });
+    const view = renderRow(tracker(TrackerStatus.unknown), { selectDevice, openMap, openCard, showNoPoints });
     fireEvent.click(view.container.querySelector('.device-name')!);
     fireEvent.click(view.container.querySelector('.compass-button')!);
     fireEvent.click(view.getByRole('button', { name: 'No points' }));
     expect(showNoPoints).toHaveBeenCalledTimes(1);
     expect(selectDevice).not.toHaveBeenCalled();
     expect(openMap).not.toHaveBeenCalled();
+    expect(openCard).not.toHaveBeenCalled();
     expect(view.queryByRole('button', { name: 'GoTo' })).toBeNull();
   });
 

@@ -64,11 +64,13 @@ export interface DeviceRowItemProps {
   /** What the row shows, taken from the tracker when the list was drawn. */
   state: DeviceRowState;
   selectDevice: (device: Device) => void;
+  /** Pushes the tracker's card onto the tab's stack. */
+  openCard: (device: Device) => void;
   /** Tells the user that a tracker without a position cannot be shown. */
   showNoPoints: () => void;
 }
 
-function DeviceRow({ device, isLast, openMapWithCoordinates, state, selectDevice, showNoPoints }: DeviceRowItemProps) {
+function DeviceRow({ device, isLast, openMapWithCoordinates, state, selectDevice, openCard, showNoPoints }: DeviceRowItemProps) {
   const position = state.position;
 
   // A tap anywhere but on the two buttons only selects, and only a tracker that can be shown.
@@ -83,12 +85,13 @@ function DeviceRow({ device, isLast, openMapWithCoordinates, state, selectDevice
     openMapWithCoordinates(position.latitude, position.longitude);
   };
 
-  // The map moves to the tracker behind the scenes; the user stays on the list.
+  // The map moves to the tracker behind the scenes, and the tracker's card opens.
   const onGoTo = (event: MouseEvent) => {
     event.stopPropagation();
     if (!position) return;
     selectDevice(device);
     openMapWithCoordinates(position.latitude, position.longitude, false);
+    openCard(device);
   };
 
   const onNoPoints = (event: MouseEvent) => {
@@ -147,6 +150,7 @@ function sameRow(a: DeviceRowItemProps, b: DeviceRowItemProps): boolean {
     a.isLast === b.isLast &&
     a.openMapWithCoordinates === b.openMapWithCoordinates &&
     a.selectDevice === b.selectDevice &&
+    a.openCard === b.openCard &&
     a.showNoPoints === b.showNoPoints &&
     sameDeviceRowState(a.state, b.state)
   );

@@ -7,7 +7,9 @@ export function DeviceStatus({ status }: { status: StatusText }) {
   return (
     <span
       className="device-status"
-      style={{ color: status.colour, fontSize: STATUS_FONT_SIZE, fontWeight: 300, whiteSpace: 'nowrap' }}
+      // The status is never cut: a tail text before it gives way first, and a status
+      // longer than the whole line (a small phone) wraps onto a second one.
+      style={{ color: status.colour, fontSize: STATUS_FONT_SIZE, fontWeight: 300, flex: 'none', maxWidth: '100%' }}
     >
       {status.text}
     </span>

@@ -11,6 +11,11 @@ const tailStyle: CSSProperties = {
   fontWeight: 300,
   marginRight: TAIL_GAP,
   whiteSpace: 'nowrap',
+  // When the line is short of room the tail text gives way, never the status after it.
+  flex: '0 1 auto',
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
 };
 
 /** The tail line of a row: its length and start, a blinking "Loading...", or nothing. */

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Device } from '../../model/device';
 import { useAppStateModel } from '../app-state/app-state-context';
-import { followAppStatePerFrame } from '../app-state/follow-per-frame';
+import { followOncePerFrame } from '../app-state/follow-per-frame';
 import { useLocalizations } from '../l10n/use-localizations';
 import { type DeviceRowState, deviceRowState, sameDeviceRowState } from './device-row-state';
 
@@ -26,7 +26,7 @@ function sameRowAt(a: DeviceRowAt, b: DeviceRowAt): boolean {
 export function useDeviceRowAt(index: number): DeviceRowAt | undefined {
   const model = useAppStateModel();
   const texts = useLocalizations();
-  const subscribe = useCallback((onChange: () => void) => followAppStatePerFrame(model, onChange), [model]);
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
   // The last answer is kept, so that an unchanged row reads as the same value.
   const read = useMemo(() => {
     let last: DeviceRowAt | undefined;

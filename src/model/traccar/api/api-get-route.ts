@@ -19,7 +19,7 @@ export async function apiGetRoute(client: Traccar, deviceId: number, from: Date,
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return [];
     const positions: DevicePosition[] = [];
-    for (const element of readArray(response.text, 'route')) {
+    for (const element of readArray(response, 'route')) {
       try {
         positions.push(DevicePosition.fromJson(element));
       } catch (error) {

@@ -2,9 +2,13 @@ import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { Stop } from '../../stop';
 import { queryDateText } from './query-date';
+import { ReportRequestError } from './report-request-error';
 import { JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
 
-/** The stops report of a device over a period (local or UTC instants); never fails: an empty list on any failure. */
+/**
+ * The stops report of a device over a period (local or UTC instants): an empty list for a
+ * 2xx answer without content; rejects with `ReportRequestError` when the request fails.
+ */
 export async function apiGetStopsList(client: Traccar, deviceId: number, from: Date, to: Date): Promise<Stop[]> {
   const fromText = queryDateText(from);
   const toText = queryDateText(to);
@@ -19,7 +23,7 @@ export async function apiGetStopsList(client: Traccar, deviceId: number, from: D
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return [];
     const stops: Stop[] = [];
-    for (const element of readArray(response.text, 'stops')) {
+    for (const element of readArray(response, 'stops')) {
       try {
         stops.push(Stop.fromJson(element));
       } catch {
@@ -28,8 +32,8 @@ export async function apiGetStopsList(client: Traccar, deviceId: number, from: D
     }
     logLine(`Stops length ${stops.length} loaded from server. From ${fromText} UTC to ${toText} UTC`);
     return stops;
-  } catch {
+  } catch (error) {
     logLine('api_get_stops: apiGetStopsList, request error');
-    return [];
+    throw new ReportRequestError('stops', { cause: error });
   }
 }

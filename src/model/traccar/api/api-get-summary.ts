@@ -2,11 +2,13 @@ import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { DeviceSummary } from '../../device-summary';
 import { queryDateText } from './query-date';
+import { ReportRequestError } from './report-request-error';
 import { JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
 
 /**
- * The summary of a device over a period (local or UTC instants), with its own
- * shorter time-outs; never fails: nothing on any failure.
+ * The summary of a device over a period (local or UTC instants), with its own shorter
+ * time-outs: nothing when the answer holds no readable summary; rejects with
+ * `ReportRequestError` when the request fails.
  */
 export async function apiGetSummary(client: Traccar, deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined> {
   const path = `/api/reports/summary?deviceId=${deviceId}&from=${queryDateText(from)}Z&to=${queryDateText(to)}Z`;
@@ -24,15 +26,15 @@ export async function apiGetSummary(client: Traccar, deviceId: number, from: Dat
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return undefined;
     try {
-      const list = readArray(response.text, 'summary');
+      const list = readArray(response, 'summary');
       if (list.length === 0) throw new RangeError('empty summary');
       return DeviceSummary.fromJson(list[0]);
     } catch {
       logLine('api_get_summary: DeviceSummary.fromJson error');
       return undefined;
     }
-  } catch {
+  } catch (error) {
     logLine('api_get_summary: error DeviceSummary');
-    return undefined;
+    throw new ReportRequestError('summary', { cause: error });
   }
 }

@@ -23,7 +23,7 @@ export async function apiGetTrack(client: Traccar, deviceId: number, from: Date)
   client.statusCallback(ServerStatusCode.connected);
   if (response.text.trim() === '') return [];
   const positions: DevicePosition[] = [];
-  for (const element of readArray(response.text, 'track')) {
+  for (const element of readArray(response, 'track')) {
     try {
       positions.push(DevicePosition.fromJson(element));
     } catch (error) {

@@ -3,9 +3,13 @@ import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { Trip } from '../../trip';
 import { queryDateText } from './query-date';
+import { ReportRequestError } from './report-request-error';
 import { JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
 
-/** The trips report of a device over a period (local or UTC instants); never fails: an empty list on any failure. */
+/**
+ * The trips report of a device over a period (local or UTC instants): an empty list for a
+ * 2xx answer without content; rejects with `ReportRequestError` when the request fails.
+ */
 export async function apiGetTripsList(client: Traccar, deviceId: number, from: Date, to: Date): Promise<Trip[]> {
   const fromText = queryDateText(from);
   const toText = queryDateText(to);
@@ -20,7 +24,7 @@ export async function apiGetTripsList(client: Traccar, deviceId: number, from: D
     client.statusCallback(ServerStatusCode.connected);
     if (response.text.trim() === '') return [];
     const trips: Trip[] = [];
-    for (const element of readArray(response.text, 'trips')) {
+    for (const element of readArray(response, 'trips')) {
       logLine(`Response element: ${stringify(element) ?? ''}`);
       try {
         trips.push(Trip.fromJson(element));
@@ -30,8 +34,8 @@ export async function apiGetTripsList(client: Traccar, deviceId: number, from: D
     }
     logLine(`Trips length ${trips.length} loaded from server. From ${fromText} UTC to ${toText} UTC`);
     return trips;
-  } catch {
+  } catch (error) {
     logLine('api_get_trips: apiGetTripsList, request error');
-    return [];
+    throw new ReportRequestError('trips', { cause: error });
   }
 }

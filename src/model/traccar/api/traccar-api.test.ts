@@ -116,7 +116,7 @@ describe('request addresses', () => {
 describe('getDevices and getGeofences', () => {
   it('reads the devices in the server order, sending the JSON content type', async () => {
     const { client } = await loggedIn();
-    const devices = await client.getDevices();
+    const devices = (await client.getDevices())!;
     const names = sim.world.trackersOf(sim.world.demoUser).map((t) => t.name).sort();
     expect(devices.map((d) => d.name)).toEqual(names);
     expect(devices.every((d) => Number.isSafeInteger(d.id))).toBe(true);
@@ -150,34 +150,83 @@ describe('getDevices and getGeofences', () => {
 
   it.each([
     ['a 500', (s: Simulator) => s.faults.status('/api/devices', 500), /HTTP 500 for GET \/api\/devices/],
+    ['a 503', (s: Simulator) => s.faults.status('/api/devices', 503), /HTTP 503 for GET \/api\/devices/],
     ['an expired session', (s: Simulator) => s.faults.expireSessions(), /HTTP 401/],
     ['a time-out', (s: Simulator) => s.faults.delay('/api/devices', 1500), /timed out/],
-  ])('answers no devices on %s, logging the exception', async (_name, fault, text) => {
+    ['a truncated body', (s: Simulator) => s.faults.malformedBody('/api/devices', 'truncated'), /SyntaxError|JSON/],
+    ['a body that is no array', (s: Simulator) => s.faults.malformedBody('/api/devices', 'notArray'), /not an array/],
+  ])('answers nothing (a failure, not an empty fleet) on %s, logging the exception', async (_name, fault, text) => {
     const { client } = await loggedIn(sim.url, { connectMs: 200, receiveMs: 300 });
     fault(sim);
-    expect(await client.getDevices()).toEqual([]);
+    expect(await client.getDevices()).toBeUndefined();
     const line = log.lines.find((l) => l.startsWith('traccar_api: Get devices failed with exception: '));
     expect(line).toMatch(text);
   });
 
-  it.each(['truncated', 'notArray', 'missingKey', 'integerForReal'] as const)(
-    'fails the whole device request on a %s body',
-    async (kind) => {
-      const { client } = await loggedIn();
-      sim.faults.malformedBody('/api/devices', kind, { key: 'uniqueId', element: 1 });
-      if (kind === 'integerForReal') {
-        // devices carry no reals: the answer stays readable
-        expect(await client.getDevices()).toHaveLength(4);
-      } else {
-        await expect(client.getDevices()).rejects.toThrow();
-      }
-    },
-  );
-
-  it('fails the whole geofence request on a body that is not an array', async () => {
+  it('skips one device that fails to read, with a log line, and keeps the others', async () => {
     const { client } = await loggedIn();
+    sim.faults.malformedBody('/api/devices', 'missingKey', { key: 'uniqueId', element: 1, times: 1 });
+    const devices = (await client.getDevices())!;
+    const names = sim.world.trackersOf(sim.world.demoUser).map((t) => t.name).sort();
+    expect(devices.map((d) => d.name)).toEqual(names.filter((_n, i) => i !== 1));
+    expect(log.lines.filter((l) => l.startsWith('traccar_api: Get devices, element skipped: '))).toHaveLength(1);
+    // devices carry no reals: integer literals where reals would be leave them readable
+    sim.faults.malformedBody('/api/devices', 'integerForReal', { element: 1 });
+    expect(await client.getDevices()).toHaveLength(4);
+  });
+
+  it('skips a geofence that fails to read; an answer that is no array gives none', async () => {
+    const { client } = await loggedIn();
+    const all = await client.getGeofences();
+    sim.faults.malformedBody('/api/geofences', 'missingKey', { element: 0, times: 1 });
+    expect((await client.getGeofences()).map((g) => g.id)).toEqual(all.slice(1).map((g) => g.id));
     sim.faults.malformedBody('/api/geofences', 'notArray');
-    await expect(client.getGeofences()).rejects.toThrow(/not an array/);
+    expect(await client.getGeofences()).toEqual([]);
+    expect(log.lines.some((l) => /^traccar_api: Get Geofences failed with exception: .*not an array/.test(l))).toBe(true);
+  });
+
+  it('tells of a lost session once a good login is refused with 401, and logs in again with a fresh cookie', async () => {
+    const { client } = await loggedIn();
+    let lost = 0;
+    client.onSessionLost = () => lost++;
+    const before = client.cookie;
+    sim.faults.expireSessions();
+    expect(await client.getDevices()).toBeUndefined();
+    expect(lost).toBe(1);
+    expect(await client.relogin()).toBe(ServerStatusCode.connected);
+    expect(client.cookie).not.toBe(before);
+    expect((await client.getDevices())!.length).toBe(4);
+    // A client whose login was refused was never in a session: its 401s tell nothing.
+    const refused = new Traccar(sim.url, 'demo', 'wrong', () => {});
+    refused.onSessionLost = () => lost++;
+    expect(await refused.login()).toBe(ServerStatusCode.loginFailed);
+    await refused.getDevices();
+    expect(lost).toBe(1);
+  });
+});
+
+describe('getLastPositions', () => {
+  it('reads every tracker’s latest position in one request, skipping one that fails to read', async () => {
+    const { client, codes } = await loggedIn();
+    const positions = (await client.getLastPositions())!;
+    expect(paths()).toEqual(['GET /api/positions']);
+    const world = sim.world;
+    const expected = world.trackersOf(world.demoUser).filter((t) => world.latest(t) !== undefined);
+    expect(positions.map((p) => [p.deviceId, p.fixTimeMs])).toEqual(expected.map((t) => [t.id, world.latest(t)!.time]));
+    expect(codes).toEqual([ServerStatusCode.connected]);
+    sim.faults.malformedBody('/api/positions', 'missingKey', { element: 0, times: 1 });
+    expect((await client.getLastPositions())!.map((p) => p.deviceId)).toEqual(expected.slice(1).map((t) => t.id));
+    expect(log.lines.some((l) => l.startsWith('traccar_api: getLastPositions, position skipped: '))).toBe(true);
+  });
+
+  it.each([
+    ['a 500', (s: Simulator) => s.faults.status('/api/positions', 500)],
+    ['a truncated body', (s: Simulator) => s.faults.malformedBody('/api/positions', 'truncated')],
+  ])('answers nothing on %s and reports the connection lost', async (_name, fault) => {
+    const { client, codes } = await loggedIn();
+    fault(sim);
+    expect(await client.getLastPositions()).toBeUndefined();
+    expect(codes).toEqual([ServerStatusCode.lostConnection]);
   });
 });
 
@@ -213,6 +262,30 @@ describe('getLastPosition', () => {
     expect(await client.getLastPosition(trackerOf('courier').id)).toBeUndefined();
     expect(codes).toEqual(code === undefined ? [] : [code]);
     expect(log.lines).toContain(line);
+  });
+
+  const answer = (deviceId: number, latitude: string) =>
+    `[{"id":1,"deviceId":${deviceId},"fixTime":"2024-05-01T10:00:00.000+00:00","serverTime":"2024-05-01T10:00:00.000+00:00",` +
+    `"latitude":${latitude},"longitude":11.5,"altitude":0.0,"speed":0.0,"course":0.0}]`;
+
+  it.each([
+    ['a latitude off the map', (id: number) => answer(id, '95.0'), (id: number) => `Problem! Can't loading device with id = ${id}`],
+    ['a latitude too large for a number', (id: number) => answer(id, '1.0E400'), (id: number) => `Problem! Can't loading device with id = ${id}`],
+    [
+      "another tracker's id",
+      (id: number) => answer(id + 1, '48.1'),
+      (id: number) => `traccar_api: getLastPosition for device id = ${id} answered device id = ${id + 1}; ignored`,
+    ],
+  ])('answers nothing, with a log line, for a position with %s', async (_name, body, line) => {
+    const { client } = await loggedIn();
+    const tracker = trackerOf('courier');
+    sim.faults.status('/api/positions', 200, { body: body(tracker.id), times: 1 });
+    expect(await client.getLastPosition(tracker.id)).toBeUndefined();
+    expect(log.lines).toContain(line(tracker.id));
+    // The same answer with the tracker's own id and a place on the map is taken.
+    sim.faults.reset();
+    sim.faults.status('/api/positions', 200, { body: answer(tracker.id, '48.1'), times: 1 });
+    expect((await client.getLastPosition(tracker.id))?.latitude).toBe(48.1);
   });
 
   it('answers nothing for a position with an integer literal where a real belongs', async () => {

@@ -1,6 +1,6 @@
 import type { CookieJar } from 'tough-cookie';
 import { type HttpMethod, type HttpResponse, HttpTransportError, httpTransport, parseRequestUrl } from '../../../platform/http';
-import { type LiveSocket, socketFactory } from '../../../platform/socket';
+import { type LiveSocket, SocketRefusedError, socketFactory } from '../../../platform/socket';
 import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { Device, DevicePosition } from '../../device';
@@ -15,6 +15,7 @@ import { apiGetStopsList } from './api-get-stops';
 import { apiGetSummary } from './api-get-summary';
 import { apiGetTrack } from './api-get-track';
 import { apiGetTripsList } from './api-get-trips';
+import { apiRequestSocketToken, apiRevokeSocketToken, COOKIE_CREDENTIAL, type SocketCredential } from './api-socket-token';
 import { DevicePositionStreams, readSocketMessage } from './device-position-streams';
 
 export const CONNECT_TIMEOUT_MS = 3000;
@@ -25,6 +26,15 @@ export const SUMMARY_SEND_TIMEOUT_MS = 1000;
 export const SESSION_RENEWAL_AFTER_MS = 180_000;
 /** The port of the server's live socket for plain http addresses. */
 export const SOCKET_PORT = 8082;
+/**
+ * The server sends a keep-alive at least every 55 s, so a socket silent this long
+ * has died without telling (a connection that stays up while nothing arrives).
+ */
+export const SOCKET_SILENCE_LIMIT_MS = 120_000;
+/** How often the socket's silence is measured. */
+export const SOCKET_WATCHDOG_CHECK_MS = 10_000;
+/** The status of an answer that says the session is not (or no longer) valid. */
+const UNAUTHORIZED = 401;
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const JSON_CONTENT_TYPE = 'application/json';
@@ -88,7 +98,25 @@ export class Traccar {
   _channel: LiveSocket | undefined;
   lastActivity: Date = new Date();
   readonly timeouts: TraccarTimeouts;
+  /** True from a login that answered `connected` until the next login starts. */
+  loggedIn = false;
+  /** The HTTP status of the latest login answer. */
+  private loginAnswerStatus: number | undefined;
+  /**
+   * Told when, after a good login, the server refuses a request with 401 or the
+   * socket handshake with 401: the session has gone (expired, or a restarted
+   * server that forgot it).
+   */
+  onSessionLost: (() => void) | undefined;
   private cookieStore: Promise<CookieJar> | undefined;
+  /** What opens the live socket: a token of this login where the socket prefers one, else the cookie. */
+  private socketCredential: SocketCredential = COOKIE_CREDENTIAL;
+  /** Every socket opened and not yet ended, the newest one `_channel`. */
+  private readonly openSockets = new Set<LiveSocket>();
+  private socketWatchdog: ReturnType<typeof setInterval> | undefined;
+  /** The streams of the newest socket, and when it was opened or last delivered a message: the watchdog's view. */
+  private channelStreams: DevicePositionStreams | undefined;
+  private channelHeardAt = 0;
 
   constructor(
     serverAddress: string,
@@ -155,13 +183,20 @@ export class Traccar {
       for (const setCookie of response.setCookies) await jar.setCookie(setCookie, url, { ignoreError: true });
     }
     if (!options.anyStatus && (response.status < 200 || response.status > 299)) {
+      if (response.status === UNAUTHORIZED) this.sessionLost();
       throw new HttpStatusError(response.status, method, path, response);
     }
     return response;
   }
 
+  private sessionLost(): void {
+    if (!this.loggedIn) return;
+    this.onSessionLost?.();
+  }
+
   /** Starts the server session; answers its outcome. */
   async login(): Promise<ServerStatusCode> {
+    this.loggedIn = false;
     logLine(`Start traccar login to ${this.serverAddress} as ${this.email}`);
     const body = new URLSearchParams({ email: this.email, password: this.password }).toString();
     let response: HttpResponse;
@@ -179,10 +214,15 @@ export class Traccar {
         case 'tls':
           logLine('Https error');
           return ServerStatusCode.httpsError;
+        case 'causeHidden':
+          // The browser tells no cause apart: the server could not be reached, for whatever reason.
+          logLine('Server unavailable');
+          return ServerStatusCode.wrongServer;
         default:
           return ServerStatusCode.disconnected;
       }
     }
+    this.loginAnswerStatus = response.status;
     if (response.status !== 200) {
       logLine('Login failed');
       return ServerStatusCode.loginFailed;
@@ -196,12 +236,39 @@ export class Traccar {
     }
     logLine('Login success');
     this.cookie = sessionCookie ?? '';
+    if (socketFactory.installed && socketFactory.get().prefersToken) await this.renewSocketToken();
+    this.loggedIn = true;
     return ServerStatusCode.connected;
+  }
+
+  /** A new socket token for this login; the one of an earlier login of this client is withdrawn. */
+  private async renewSocketToken(): Promise<void> {
+    const previous = this.socketCredential;
+    this.socketCredential = await apiRequestSocketToken(this);
+    if (previous.kind === 'token') await apiRevokeSocketToken(this, previous.token);
+  }
+
+  /**
+   * Logs in again with the same address and credentials: a fresh session replaces
+   * one the server has forgotten. A server error (5xx) is no refusal of the
+   * credentials but a server not ready yet: answered as `disconnected`, so the
+   * caller tries again.
+   */
+  async relogin(): Promise<ServerStatusCode> {
+    logLine('traccar_api: the session has gone, logging in again');
+    this.loginAnswerStatus = undefined;
+    const code = await this.login();
+    const status = this.loginAnswerStatus ?? 0;
+    return code === ServerStatusCode.loginFailed && status >= 500 ? ServerStatusCode.disconnected : code;
   }
 
   /** Ends the server session and closes the live socket, whatever the server answers. */
   async logout(): Promise<void> {
     logLine('API request for logout');
+    // The token goes first: withdrawing it needs the session that the logout ends.
+    const credential = this.socketCredential;
+    this.socketCredential = COOKIE_CREDENTIAL;
+    if (credential.kind === 'token') await apiRevokeSocketToken(this, credential.token);
     let status: number | undefined;
     try {
       status = (await this._request('/api/session', { method: 'DELETE' })).status;
@@ -212,25 +279,36 @@ export class Traccar {
     logLine(status === 204 ? 'Logout success' : 'Logout  failed');
   }
 
-  /** The user's devices in the server's order; a malformed answer fails the whole operation. */
-  async getDevices(): Promise<Device[]> {
+  /**
+   * The user's devices in the server's order; nothing when the request failed or its
+   * answer is not a JSON array. An element that fails to read is skipped with a log
+   * line: one bad record must not hide the rest of the fleet.
+   */
+  async getDevices(): Promise<Device[] | undefined> {
     logLine('API request for get devices');
     let response: HttpResponse;
     try {
       response = await this._request('/api/devices', { contentType: JSON_CONTENT_TYPE });
     } catch (error) {
       logLine(`traccar_api: Get devices failed with exception: ${errorText(error)}`);
-      return [];
+      return undefined;
     }
     if (response.status !== 200) {
       logLine(`traccar_api: Get devices failed with http code ${response.status}`);
       return [];
     }
+    let elements: unknown[];
+    try {
+      elements = readArray(response, 'devices');
+    } catch (error) {
+      logLine(`traccar_api: Get devices failed with exception: ${errorText(error)}`);
+      return undefined;
+    }
     logLine('Get devices success');
-    return readArray(response.text, 'devices').map((element) => Device.fromJson(element));
+    return readEach(elements, (element) => Device.fromJson(element), 'traccar_api: Get devices, element skipped: ');
   }
 
-  /** The user's geofences; a malformed answer fails the whole operation. */
+  /** The user's geofences; an element that fails to read is skipped, an answer that is no array gives none. */
   async getGeofences(): Promise<Geofence[]> {
     logLine('API request for fetch Geofences');
     let response: HttpResponse;
@@ -244,10 +322,41 @@ export class Traccar {
       logLine(`traccar_api: Get Geofences failed with http code ${response.status}`);
       return [];
     }
+    let elements: unknown[];
+    try {
+      elements = readArray(response, 'geofences');
+    } catch (error) {
+      logLine(`traccar_api: Get Geofences failed with exception: ${errorText(error)}`);
+      return [];
+    }
     logLine('Fetch list Geofences success');
-    const geofences = readArray(response.text, 'geofences').map((element) => Geofence.fromJson(element));
+    const geofences = readEach(elements, (element) => Geofence.fromJson(element), 'traccar_api: Get Geofences, element skipped: ');
     logLine(`${geofences.length} loaded`);
     return geofences;
+  }
+
+  /**
+   * The latest position of every tracker the user sees, in one request; nothing when
+   * the request failed. Positions that fail to read are skipped with a log line.
+   */
+  async getLastPositions(): Promise<DevicePosition[] | undefined> {
+    let elements: unknown[];
+    try {
+      const response = await this._request('/api/positions', { contentType: JSON_CONTENT_TYPE });
+      if (response.status !== 200) {
+        logLine('traccar_api: getLastPositions, response error');
+        return undefined;
+      }
+      elements = readArray(response, 'positions');
+    } catch (error) {
+      logLine(`traccar_api: getLastPositions failed with exception: ${errorText(error)}`);
+      this.statusCallback(ServerStatusCode.lostConnection);
+      return undefined;
+    }
+    this.statusCallback(ServerStatusCode.connected);
+    const positions = readEach(elements, (element) => DevicePosition.fromJson(element), 'traccar_api: getLastPositions, position skipped: ');
+    logLine(`traccar_api: ${positions.length} last positions loaded`);
+    return positions;
   }
 
   /** The device's latest position, or nothing. */
@@ -265,14 +374,21 @@ export class Traccar {
       return undefined;
     }
     this.statusCallback(ServerStatusCode.connected);
+    let position: DevicePosition;
     try {
-      const list = readArray(response.text, 'positions');
+      const list = readArray(response, 'positions');
       if (list.length === 0) throw new RangeError('no position');
-      return DevicePosition.fromJson(list[0]);
+      position = DevicePosition.fromJson(list[0]);
     } catch {
       logLine(`Problem! Can't loading device with id = ${deviceId}`);
       return undefined;
     }
+    // Another tracker's position would show this tracker where the other one is.
+    if (position.deviceId !== deviceId) {
+      logLine(`traccar_api: getLastPosition for device id = ${deviceId} answered device id = ${position.deviceId}; ignored`);
+      return undefined;
+    }
+    return position;
   }
 
   /** Positions of the device from `from` to now. */
@@ -327,7 +443,11 @@ export class Traccar {
     return `ws://${this._clearURL(this.serverAddress)}:${SOCKET_PORT}/api/socket`;
   }
 
-  /** Opens a new live socket and answers its streams; a socket that cannot be opened shows as an error or end. */
+  /**
+   * Opens a new live socket and answers its streams; a socket that cannot be opened
+   * shows as an error or end. A socket silent for `SOCKET_SILENCE_LIMIT_MS` is
+   * treated as ended.
+   */
   getPositionStream(): DevicePositionStreams {
     this.webSocketOn = false;
     const streams = new DevicePositionStreams();
@@ -335,18 +455,26 @@ export class Traccar {
     try {
       const address = this.socketAddress();
       logLine(`Try websocket connection to ${address}`);
+      const credential = this.socketCredential;
       const handlers = {
         onMessage: (text: string) => this._onSocketMessage(socket, streams, text),
-        onError: () => this._onSocketError(socket),
+        onError: (error: unknown) => this._onSocketError(socket, error),
         onEnd: () => this._onSocketEnd(socket, streams),
       };
       try {
-        socket = socketFactory.get().open(address, { Cookie: this.cookie }, handlers);
+        socket =
+          credential.kind === 'token'
+            ? socketFactory.get().open(`${address}?token=${encodeURIComponent(credential.token)}`, {}, handlers)
+            : socketFactory.get().open(address, { Cookie: this.cookie }, handlers);
       } catch (error) {
         logLine('Socket connection error');
         throw error;
       }
       this._channel = socket;
+      this.channelStreams = streams;
+      this.openSockets.add(socket);
+      this.channelHeardAt = Date.now();
+      this.socketWatchdog ??= setInterval(() => this._checkSocketSilence(), SOCKET_WATCHDOG_CHECK_MS);
     } catch (error) {
       this.webSocketOn = false;
       const socketError = error instanceof Error && /socket/i.test(error.name);
@@ -364,7 +492,11 @@ export class Traccar {
   }
 
   private _onSocketMessage(socket: LiveSocket | undefined, streams: DevicePositionStreams, text: string): void {
-    if (this.isCurrent(socket)) this.webSocketOn = true;
+    if (this.isCurrent(socket)) {
+      this.webSocketOn = true;
+      this.channelHeardAt = Date.now();
+    }
+    streams.delivered = true;
     try {
       readSocketMessage(text, streams);
     } catch (error) {
@@ -372,29 +504,60 @@ export class Traccar {
     }
   }
 
-  private _onSocketError(socket: LiveSocket | undefined): void {
+  private _onSocketError(socket: LiveSocket | undefined, error: unknown): void {
     if (this.isCurrent(socket)) this.webSocketOn = false;
     logLine('Cannot open socket');
     socket?.close();
+    // The session has gone: the server refuses the handshake as it refuses requests.
+    if (error instanceof SocketRefusedError && error.status === UNAUTHORIZED) this.sessionLost();
   }
 
   private _onSocketEnd(socket: LiveSocket | undefined, streams: DevicePositionStreams): void {
+    if (streams.ended) return;
     logLine('Close web socket');
     if (this.isCurrent(socket)) this.webSocketOn = false;
+    if (socket !== undefined) this.openSockets.delete(socket);
     socket?.close();
     streams.end();
   }
 
-  /** Marks the socket down and closes it. */
+  /** Ends the newest socket when it has been silent too long; the periodic check then polls and reopens. */
+  _checkSocketSilence(): void {
+    const socket = this._channel;
+    const streams = this.channelStreams;
+    if (socket === undefined || streams === undefined || streams.ended) return;
+    if (Date.now() - this.channelHeardAt < SOCKET_SILENCE_LIMIT_MS) return;
+    logLine(`Web socket silent for ${SOCKET_SILENCE_LIMIT_MS / 1000} s, closing it`);
+    this._onSocketEnd(socket, streams);
+  }
+
+  /** Marks the socket down and closes every socket this client opened. */
   closePositionStream(): void {
     this.webSocketOn = false;
+    if (this.socketWatchdog !== undefined) clearInterval(this.socketWatchdog);
+    this.socketWatchdog = undefined;
     this._channel?.close();
+    for (const socket of this.openSockets) socket.close();
+    this.openSockets.clear();
   }
 }
 
+/** Reads every element, skipping (with a log line) those that fail to read. */
+function readEach<T>(elements: unknown[], read: (element: unknown) => T, skippedLine: string): T[] {
+  const result: T[] = [];
+  for (const element of elements) {
+    try {
+      result.push(read(element));
+    } catch (error) {
+      logLine(`${skippedLine}${errorText(error)}`);
+    }
+  }
+  return result;
+}
+
 /** The parsed JSON array of an answer body; fails on text that is not JSON or not an array. */
-export function readArray(text: string, what: string): unknown[] {
-  const value = parseServerJson(text);
+export function readArray(response: HttpResponse, what: string): unknown[] {
+  const value = parseServerJson(response.text, { parsedByPlatform: response.parsedByPlatform === true });
   if (!Array.isArray(value)) throw new TypeError(`the ${what} answer is not an array`);
   return value;
 }

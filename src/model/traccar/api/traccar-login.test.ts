@@ -3,7 +3,7 @@ import { type Server, createServer } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type HttpTransport, httpTransport } from '../../../platform/http';
+import { type HttpTransport, httpTransport, webHttpTransport } from '../../../platform/http';
 import { nodeHttpTransport } from '../../../platform/http-node';
 import { captureLog } from '../../../utils/logging';
 import { ConnectionStatus, ServerStatusCode } from '../../connection-status';
@@ -107,6 +107,18 @@ describe('login outcomes', () => {
     const client = new Traccar(sim.url, 'demo', 'demo', () => {});
     expect(await client.login()).toBe(ServerStatusCode.connected);
     expect(client.cookie).toBe('');
+  });
+
+  it.each([
+    ['a host under .invalid', () => 'http://tracker.tailwatch.invalid:8082'],
+    ['a closed port', () => closedAddress],
+    ['a TLS server with a self-signed certificate', () => tlsAddress],
+  ])('in the browser, which hides the cause, %s is "Server unavailable..."', async (_name, address) => {
+    httpTransport.install(webHttpTransport());
+    const client = new Traccar(address(), 'demo', 'demo', () => {});
+    expect(await client.login()).toBe(ServerStatusCode.wrongServer);
+    expect(log.lines[1]).toBe('Server unavailable');
+    expect(statusTextOf(ServerStatusCode.wrongServer)).toBe('Server unavailable...');
   });
 
   it('lets a failure that is not the transport reach the caller', async () => {

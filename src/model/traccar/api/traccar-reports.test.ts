@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { captureLog } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { type Simulator, installNodeFacilities, startTestSimulator, statusRecorder } from './simulator.test-helpers';
+import { ReportRequestError } from './report-request-error';
 import { Traccar } from './traccar-api';
 import { testHost } from '../../../../simulator/test-host';
 
@@ -163,8 +164,6 @@ describe('stops, trips and summary', () => {
   it.each([
     ['a tracker without positions (empty array)', () => {}, () => never, 'api_get_summary: DeviceSummary.fromJson error'],
     ['a 204', (s: Simulator) => s.faults.status('/api/reports/summary', 204), () => courier, 'api_get_summary: response error'],
-    ['a 500', (s: Simulator) => s.faults.status('/api/reports/summary', 500), () => courier, 'api_get_summary: error DeviceSummary'],
-    ['an answer past its own 5 s (here shortened) time-out', (s: Simulator) => s.faults.delay('/api/reports/summary', 1500), () => courier, 'api_get_summary: error DeviceSummary'],
     ['a summary missing its deviceName', (s: Simulator) => s.faults.malformedBody('/api/reports/summary', 'missingKey', { key: 'deviceName' }), () => courier, 'api_get_summary: DeviceSummary.fromJson error'],
   ])('answers no summary for %s', async (_name, fault, id, line) => {
     fault(sim);
@@ -172,16 +171,28 @@ describe('stops, trips and summary', () => {
     expect(log.lines).toContain(line);
   });
 
+  // A failed request is not a day without data: the daily list shows it as an error.
+  it.each([
+    ['a 500', (s: Simulator) => s.faults.status('/api/reports/summary', 500)],
+    ['an answer past its own 5 s (here shortened) time-out', (s: Simulator) => s.faults.delay('/api/reports/summary', 1500)],
+  ])('rejects the summary request on %s', async (_name, fault) => {
+    fault(sim);
+    await expect(client.getSummary(courier, dayFrom(), dayTo())).rejects.toBeInstanceOf(ReportRequestError);
+    expect(log.lines).toContain('api_get_summary: error DeviceSummary');
+  });
+
   it.each([
     ['stops', () => client.getStopsList(courier, dayFrom(), dayTo()), '/api/reports/stops', 'api_get_stops: apiGetStopsList'],
     ['trips', () => client.getTripsList(courier, dayFrom(), dayTo()), '/api/reports/trips', 'api_get_trips: apiGetTripsList'],
-  ])('answers no %s on a 204 or a 500, with their log lines', async (_name, request, path, prefix) => {
+  ])('answers no %s on a 204 and rejects on a 500 or a body that is no list, with their log lines', async (_name, request, path, prefix) => {
     sim.faults.status(path, 204, { times: 1 });
     expect(await request()).toEqual([]);
     expect(log.lines).toContain(`${prefix}, response error`);
     sim.faults.status(path, 500, { times: 1 });
-    expect(await request()).toEqual([]);
+    await expect(request()).rejects.toBeInstanceOf(ReportRequestError);
     expect(log.lines).toContain(`${prefix}, request error`);
-    expect(codes).toEqual([]);
+    sim.faults.malformedBody(path, 'notArray', { times: 1 });
+    await expect(request()).rejects.toBeInstanceOf(ReportRequestError);
+    expect(codes).toEqual([ServerStatusCode.connected]);
   });
 });

@@ -170,6 +170,22 @@ describe('getPositionStream', () => {
     expect(log.lines).toContain('Close web socket');
   });
 
+  it('tells of a lost session when the handshake is refused with 401 after a good login, not for a 503', async () => {
+    const client = await loggedIn();
+    let lost = 0;
+    client.onSessionLost = () => lost++;
+    sim.faults.refuseSocket();
+    const refused = watch(client.getPositionStream());
+    await waitFor(() => refused.ended);
+    expect(lost).toBe(0);
+    sim.faults.refuseSocket(false);
+    sim.faults.expireSessions();
+    const expired = watch(client.getPositionStream());
+    await waitFor(() => expired.ended);
+    expect(lost).toBe(1);
+    expect(expired.positions).toEqual([]);
+  });
+
   it('answers streams that carry nothing for an address that cannot be used', () => {
     const client = new Traccar('https://demo.example.org:port', 'demo', 'demo', () => {});
     const streams = client.getPositionStream();

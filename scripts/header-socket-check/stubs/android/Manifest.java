@@ -1,0 +1,9 @@
+package android;
+
+public final class Manifest {
+
+    public static final class permission {
+        public static final String ACCESS_BACKGROUND_LOCATION = "android.permission.ACCESS_BACKGROUND_LOCATION";
+        public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+    }
+}

@@ -1,0 +1,122 @@
+import L from 'leaflet';
+import type { OwnPosition } from '../../utils/navigation';
+import { MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH } from './marker-elements';
+
+const LOCATION_BLUE = '#2196F3';
+/** 0x182196F3: the accuracy circle. */
+const ACCURACY_FILL = 'rgba(33, 150, 243, 0.094)';
+/** 0xCC2196F3: the heading sector. */
+const SECTOR_COLOUR = 'rgba(33, 150, 243, 0.8)';
+const DOT_SIZE_PX = 20;
+const SECTOR_RADIUS_PX = 60;
+/**
+ * Half the opening of the heading sector, radians. The compass tells no
+ * accuracy, so the sector keeps the widest opening of the accuracy range
+ * (0.1 to 0.4): a heading that is only roughly known.
+ */
+export const HEADING_SECTOR_HALF_ANGLE = 0.4;
+const OWN_GLYPH_SIZE = 20;
+const SYSTEM_BLUE = '#007AFF';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function sectorElement(): SVGSVGElement {
+  const size = SECTOR_RADIUS_PX * 2;
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('width', String(size));
+  svg.setAttribute('height', String(size));
+  svg.setAttribute('viewBox', `0 0 ${size} ${size}`);
+  svg.setAttribute('class', 'heading-sector');
+  const path = document.createElementNS(SVG_NS, 'path');
+  const r = SECTOR_RADIUS_PX;
+  const dx = r * Math.sin(HEADING_SECTOR_HALF_ANGLE);
+  const dy = r * Math.cos(HEADING_SECTOR_HALF_ANGLE);
+  // A wedge pointing up from the centre; the element is turned to the heading.
+  path.setAttribute('d', `M${r} ${r} L${r - dx} ${r - dy} A${r} ${r} 0 0 1 ${r + dx} ${r - dy} Z`);
+  path.setAttribute('fill', SECTOR_COLOUR);
+  svg.appendChild(path);
+  return svg;
+}
+
+function liveLocationElement(): { root: HTMLElement; sector: SVGSVGElement } {
+  const root = document.createElement('div');
+  root.className = 'live-location';
+  const sector = sectorElement();
+  root.appendChild(sector);
+  const dot = document.createElement('span');
+  dot.className = 'live-location-dot';
+  dot.style.width = `${DOT_SIZE_PX}px`;
+  dot.style.height = `${DOT_SIZE_PX}px`;
+  dot.style.background = LOCATION_BLUE;
+  root.appendChild(dot);
+  return { root, sector };
+}
+
+function ownPositionElement(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'own-position-marker';
+  const dot = document.createElement('span');
+  dot.className = 'own-position-glyph';
+  dot.style.width = `${OWN_GLYPH_SIZE}px`;
+  dot.style.height = `${OWN_GLYPH_SIZE}px`;
+  dot.style.background = SYSTEM_BLUE;
+  box.appendChild(dot);
+  return box;
+}
+
+/**
+ * The phone on the map: its own-position marker (a filled blue circle), and
+ * over it the live location marker, a blue dot with the fix's accuracy circle
+ * and a heading sector turned by the compass. Neither ever moves the map.
+ */
+export class LiveLocationLayer {
+  private ownMarker: L.Marker | undefined;
+  private liveMarker: L.Marker | undefined;
+  private accuracy: L.Circle | undefined;
+  private sector: SVGSVGElement | undefined;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly ownPane: string,
+    private readonly livePane: string,
+  ) {}
+
+  /** Places both markers at the position (none before the first fix), the sector at the heading. */
+  sync(position: OwnPosition | undefined, headingDegrees: number | undefined, live: boolean): void {
+    if (position === undefined) return;
+    const at = L.latLng(position.latitude, position.longitude);
+    if (this.ownMarker === undefined) {
+      const icon = L.divIcon({
+        html: ownPositionElement(),
+        className: 'map-marker-icon',
+        iconSize: [MARKER_BOX_WIDTH, MARKER_BOX_HEIGHT],
+        iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
+      });
+      this.ownMarker = L.marker(at, { icon, interactive: false, keyboard: false, pane: this.ownPane }).addTo(this.map);
+    } else {
+      this.ownMarker.setLatLng(at);
+    }
+    if (!live) {
+      this.liveMarker?.remove();
+      this.accuracy?.remove();
+      this.liveMarker = undefined;
+      this.accuracy = undefined;
+      return;
+    }
+    if (this.liveMarker === undefined) {
+      const { root, sector } = liveLocationElement();
+      this.sector = sector;
+      const size = SECTOR_RADIUS_PX * 2;
+      const icon = L.divIcon({ html: root, className: 'map-marker-icon', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+      this.liveMarker = L.marker(at, { icon, interactive: false, keyboard: false, pane: this.livePane }).addTo(this.map);
+      this.accuracy = L.circle(at, { radius: position.accuracy ?? 0, stroke: false, fillColor: ACCURACY_FILL, fillOpacity: 1, interactive: false, pane: this.livePane }).addTo(this.map);
+    } else {
+      this.liveMarker.setLatLng(at);
+      this.accuracy?.setLatLng(at);
+      this.accuracy?.setRadius(position.accuracy ?? 0);
+    }
+    if (this.sector) {
+      this.sector.style.display = headingDegrees === undefined ? 'none' : '';
+      this.sector.style.transform = `rotate(${((headingDegrees ?? 0) * 0.017453292519943295).toFixed(4)}rad)`;
+    }
+  }
+}

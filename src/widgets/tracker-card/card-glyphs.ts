@@ -1,0 +1,83 @@
+import {
+  analytics,
+  arrowForwardOutline,
+  batteryCharging,
+  batteryFull,
+  calendar,
+  carSport,
+  cellular,
+  checkmarkCircle,
+  copyOutline,
+  ellipse,
+  ellipseOutline,
+  enterOutline,
+  exitOutline,
+  flash,
+  flashOutline,
+  flask,
+  home,
+  hourglass,
+  informationCircle,
+  key,
+  list,
+  location,
+  planet,
+  play,
+  resize,
+  shapes,
+  speedometer,
+  stopCircle,
+  syncOutline,
+  thermometer,
+  time,
+  timer,
+  water,
+} from 'ionicons/icons';
+import type { SensorGlyph } from './utils/sensor-rules';
+
+/** The nearest Ionicons to the glyphs the card names. */
+export const CARD_GLYPHS = {
+  time,
+  location,
+  home,
+  speedometer,
+  // Arrows apart: the nearest to a height mark.
+  height: resize,
+  // Two overlapping shapes, as a square on a circle.
+  geofence: shapes,
+  // A stroke drawn across the square, the nearest to a scribble.
+  scribble: analytics,
+  // A drop stands for the fuel pump.
+  fuel: water,
+  hourglass,
+  stop: stopCircle,
+  play,
+  list,
+  copy: copyOutline,
+  refresh: syncOutline,
+  valueTrue: checkmarkCircle,
+  valueFalse: ellipse,
+} as const;
+
+export const SENSOR_GLYPH_ICONS: Readonly<Record<SensorGlyph, string>> = {
+  circle: ellipse,
+  input: enterOutline,
+  output: exitOutline,
+  // A flask stands for the fuel tank.
+  propane_tank: flask,
+  thermometer,
+  satellite_alt: planet,
+  info: informationCircle,
+  key,
+  power: flash,
+  power_outlined: flashOutline,
+  timer,
+  battery_6_bar_rounded: batteryFull,
+  event: calendar,
+  car_detailed: carSport,
+  circle_outlined: ellipseOutline,
+  arrow_forward_outlined: arrowForwardOutline,
+  cell_tower: cellular,
+  battery_charging: batteryCharging,
+  speedometer,
+};

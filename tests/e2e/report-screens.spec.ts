@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import type { Simulator } from '../../simulator/index';
+import { expect, test } from './fixtures';
+import { largeTitle, trackerOfKind } from './reports-helpers';
+import { brokenValues, layoutFaults } from './screen-layout';
+import { scrollToRow } from './trackers-tab';
+
+// The report screens in each of the four languages, on a common phone and on a small one:
+// nothing cut short, nothing running into something else, no broken value. The pictures
+// stay in the test output (report-screens-*/).
+
+const LANGUAGES = ['en-US', 'es-ES', 'pt-BR', 'ru-RU'] as const;
+const SIZES = [
+  { name: '390x844', width: 390, height: 844 },
+  { name: '320x640', width: 320, height: 640 },
+] as const;
+/** Texts that give way by design: a long tracker name, the blinking "..." of a day still loading. */
+const MAY_GIVE_WAY = ['.device-name', '.blinking-widget'];
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  const faults = await layoutFaults(page, MAY_GIVE_WAY);
+  expect.soft(faults.cut, `${name}: cut texts`).toEqual([]);
+  expect.soft(faults.overlapping, `${name}: overlapping texts`).toEqual([]);
+  expect.soft(await brokenValues(page), `${name}: broken values`).toEqual([]);
+}
+
+/** Logs in on Settings by the fields' places (their labels are in the phone's language) and opens the tracker's card. */
+async function openCardOf(page: Page, simulator: Simulator, name: string): Promise<void> {
+  await page.goto('/');
+  const field = (index: number) => page.locator('.settings-tab ion-input input').nth(index);
+  await expect(field(0)).toHaveValue('');
+  await field(0).fill(simulator.url);
+  await field(1).fill('demo');
+  await field(2).fill('demo');
+  await page.locator('.settings-login-button').tap();
+  await expect(field(1)).not.toBeEditable();
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  const row = await scrollToRow(page, name);
+  await row.getByRole('button', { name: 'GoTo' }).tap();
+  await expect(largeTitle(page, '.tracker-card')).toHaveText(name);
+}
+
+/** The card's report rows, in their order: stops, trips, daily reports. */
+async function openReport(page: Page, index: 0 | 1 | 2): Promise<void> {
+  await page.locator('.tracker-card .report-row').nth(index).locator('button').tap();
+}
+
+for (const locale of LANGUAGES) {
+  for (const size of SIZES) {
+    test.describe(`${locale} at ${size.name}`, () => {
+      test.use({ locale, viewport: { width: size.width, height: size.height } });
+      const named = (screen: string) => `${locale}-${size.name}-${screen}`;
+
+      test('the report screens show their texts whole and apart', async ({ page, simulator }) => {
+        const courier = trackerOfKind(simulator, 'courier');
+        await openCardOf(page, simulator, courier.name);
+
+        await openReport(page, 1);
+        await expect(page.locator('.trips-report .trip-row').first()).toBeVisible();
+        await checkScreen(page, named('trips'));
+        await page.locator('.trips-report ion-back-button').tap();
+
+        await openReport(page, 0);
+        await expect(page.locator('.stops-report .stop-row').first()).toBeVisible();
+        await checkScreen(page, named('stops'));
+        await page.locator('.stops-report ion-back-button').tap();
+
+        await openReport(page, 2);
+        await expect(page.locator('.daily-reports .daily-row-answered').first()).toBeVisible();
+        await expect(page.locator('.daily-reports .daily-row-pending')).toHaveCount(0, { timeout: 15_000 });
+        await checkScreen(page, named('daily'));
+      });
+    });
+  }
+}
