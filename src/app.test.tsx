@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { CupertinoTraccarApp, setupToolkit } from './app';
 import { AppStateModel } from './model/app-state-model';
-import { Device, TrackerStatus } from './model/device';
+import { Device, DevicePosition, TrackerStatus } from './model/device';
 import { DevicesRepository } from './model/devices-repository';
 import { installMemoryPlatform } from './platform/memory-platform';
 import { captureLog } from './utils/logging';
 import { resetNavigationForTests } from './utils/navigation';
 import { currentAuthData } from './utils/storage';
+import { mapController, resetMapControllerForTests } from './widgets/map-widgets/map-controller';
 import { AppStateProvider } from './widgets/app-state/app-state-context';
 import { LocalizationsProvider } from './widgets/l10n/use-localizations';
 
@@ -88,6 +89,19 @@ describe('the home page', () => {
     act(() => model.openMapWithTrack?.([]));
     await waitFor(() => expect(window.location.pathname).toBe('/map'));
     expect(log.lines.filter((line) => line === 'Try to open track on map')).toHaveLength(2);
+  });
+
+  it('hands a track to the map controller, which keeps the move for the map that is not drawn yet', async () => {
+    installMemoryPlatform();
+    resetMapControllerForTests();
+    const model = new AppStateModel();
+    renderApp(model);
+    await waitFor(() => expect(model.openMapWithTrack).toBeDefined());
+    const at = (latitude: number, longitude: number) =>
+      new DevicePosition({ deviceId: 1, fixTime: 0, serverTime: 0, latitude, longitude, altitude: 0, speed: 0, course: 0 });
+    act(() => model.openMapWithTrack?.([at(48.0, 11.0), at(48.5, 13.0)], false));
+    expect(window.location.pathname).toBe('/settings');
+    expect(mapController().pendingMove).toEqual({ latitude: 48.25, longitude: 12.0, zoom: 7.342016034403081 });
   });
 });
 

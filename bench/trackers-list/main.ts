@@ -14,6 +14,7 @@ import { chromium, type Page, type Request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../../scripts/find-chromium.mjs';
+import { FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
 import { loadText } from '../machine-load';
 import { startSimulator } from '../../simulator/index';
@@ -57,32 +58,6 @@ const REPORT_INTERVAL_MS = 1000;
 const REPORT_SLICES_PER_SECOND = 50;
 /** The login loads a last position and a tail per tracker; allow for it. */
 const LOGIN_SEQUENCE_LIMIT_MS = 15 * 60_000;
-/** Frames this long or longer count as long tasks in the browser's own report. */
-const LONG_TASK_MS = 50;
-
-/**
- * Notes the time between display frames and the long tasks the browser reports.
- * Given as text: the runner would otherwise wrap named functions in helpers that
- * do not exist in the page.
- */
-const FRAME_PROBE = `(() => {
-  const probe = { frames: [], longTasks: [], running: true };
-  window.benchProbe = probe;
-  let last = performance.now();
-  function frame(now) {
-    probe.frames.push(now - last);
-    last = now;
-    if (probe.running) requestAnimationFrame(frame);
-  }
-  requestAnimationFrame((now) => {
-    last = now;
-    requestAnimationFrame(frame);
-  });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.duration >= ${LONG_TASK_MS}) probe.longTasks.push(entry.duration);
-  }).observe({ type: 'longtask' });
-})()`;
-
 /** Elements in the document, inside the components' shadow roots too (text, for the same reason). */
 const COUNT_ELEMENTS = `(() => {
   let count = 0;
@@ -95,16 +70,6 @@ const COUNT_ELEMENTS = `(() => {
   visit(document);
   return count;
 })()`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
-}
 
 /** The login is over once no position request has been answered for this long. */
 const LOGIN_QUIET_MS = 3000;

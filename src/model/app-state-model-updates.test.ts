@@ -246,15 +246,16 @@ describe('the socket listeners', () => {
     expect(a!.status).toBe(status);
   });
 
-  it('a pushed position is appended and becomes the last one even when older, and pulses its id', async () => {
+  it('a pushed position goes into the tail in fix-time order and becomes the last one even when older, and pulses its id', async () => {
     const [a, b] = await loggedIn(['A', 'B']);
     const newer = position(1, '2024-05-01T11:59:00Z');
     const older = position(1, '2024-05-01T11:00:00Z');
     model.lastPositionsListener(newer);
     model.lastPositionsListener(older);
     expect(a!.lastPosition).toBe(older);
-    expect(a!.track.positions.slice(-2)).toEqual([newer, older]);
-    expect(a!.track.endTime).toBe(older.fixTime);
+    expect(a!.track.positions.slice(-2)).toEqual([older, newer]);
+    // The tail still ends with the newest fix, so the next update asks from there.
+    expect(a!.track.endTime).toBe(newer.fixTime);
     expect(b!.track.positions).toEqual([]);
     expect(notified).toBe(2);
     await flush();

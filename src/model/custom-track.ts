@@ -3,8 +3,7 @@ import type { Stop } from './stop';
 
 /** A period's track chosen in a report, shown on the map in place of the tails. */
 export class CustomTrack {
-  /** The route; absent until it has arrived. */
-  positions: DevicePosition[] | undefined;
+  #positions: DevicePosition[] | undefined;
   /** The stops of the period; absent until known. */
   stops: Stop[] | undefined;
 
@@ -17,5 +16,17 @@ export class CustomTrack {
   ) {
     this.positions = positions;
     this.stops = stops;
+  }
+
+  /** The route, sorted by fix time; absent until it has arrived. */
+  get positions(): DevicePosition[] | undefined {
+    return this.#positions;
+  }
+
+  // The route is taken over and sorted once here (the server sends it in order,
+  // so this is one pass), so replaying it never sorts.
+  set positions(list: DevicePosition[] | undefined) {
+    list?.sort((a, b) => a.fixTimeMs - b.fixTimeMs);
+    this.#positions = list;
   }
 }

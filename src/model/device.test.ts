@@ -364,6 +364,40 @@ describe('Track', () => {
     expect(track.endTime).toBe(second.fixTime);
   });
 
+  it.each([
+    { arrivals: 'in order', seconds: [0, 10, 20, 30], start: 0, end: 30 },
+    { arrivals: 'one late into the middle', seconds: [0, 20, 30, 10], start: 0, end: 30 },
+    { arrivals: 'one older than all', seconds: [10, 20, 30, 0], start: 0, end: 30 },
+    { arrivals: 'newest first', seconds: [30, 20, 10, 0], start: 0, end: 30 },
+    { arrivals: 'scattered', seconds: [20, 0, 30, 10, 25, 5], start: 0, end: 30 },
+  ])('keeps live positions sorted by fix time when they arrive $arrivals', ({ seconds, start, end }) => {
+    const [loaded, ...pushed] = seconds.map((second) => position(`2024-05-01T10:00:${String(second).padStart(2, '0')}Z`));
+    const track = new Track();
+    track.loadTrack([loaded!]);
+    for (const live of pushed) track.addNewPositionToTrack(live);
+    const held = track.positions.map((p) => p.fixTime.getUTCSeconds());
+    expect(held).toEqual([...seconds].sort((a, b) => a - b));
+    expect(track.startTime.getUTCSeconds()).toBe(start);
+    expect(track.endTime.getUTCSeconds()).toBe(end);
+  });
+
+  it('puts a late position after those of equal fix time, and merges an update that reaches back into the tail', () => {
+    const track = new Track();
+    const first = position('2024-05-01T10:00:00Z');
+    const atTen = position('2024-05-01T10:00:10Z', 1);
+    const last = position('2024-05-01T10:00:20Z');
+    track.loadTrack([first, atTen, last]);
+    const lateAtTen = position('2024-05-01T10:00:10Z', 2);
+    track.addNewPositionToTrack(lateAtTen);
+    expect(track.positions).toEqual([first, atTen, lateAtTen, last]);
+
+    const between = position('2024-05-01T10:00:05Z');
+    const newer = position('2024-05-01T10:00:30Z');
+    expect(track.addTrack([newer, between])).toBe(2);
+    expect(track.positions).toEqual([first, between, atTen, lateAtTen, last, newer]);
+    expect(track.endTime).toBe(newer.fixTime);
+  });
+
   it('keeps two positions with equal fix times', () => {
     const track = new Track();
     track.loadTrack([position('2024-05-01T10:00:00Z')]);

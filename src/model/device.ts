@@ -1,5 +1,6 @@
 import { logLine } from '../utils/logging';
 import { distanceBetween } from '../utils/navigation';
+import { indexAfter } from '../utils/sorted-search';
 import {
   type AttributeValue,
   type JsonObject,
@@ -205,7 +206,12 @@ function byFixTime(a: DevicePosition, b: DevicePosition): number {
   return a.fixTimeMs - b.fixTimeMs;
 }
 
-/** A tracker's tail: its recent positions, oldest first. */
+function fixTimeOf(position: DevicePosition): number {
+  return position.fixTimeMs;
+}
+
+
+/** A tracker's tail: its recent positions, sorted by fix time, oldest first. */
 export class Track {
   positions: DevicePosition[] = [];
   /** Set once a tail load from the server has been attempted. */
@@ -242,10 +248,35 @@ export class Track {
     this.#end = time;
   }
 
-  /** Appends one position; no ordering or duplicate check. */
+  /**
+   * Adds one position in fix-time order, after any of equal fix time; no
+   * duplicate check. Positions nearly always arrive in order, and then this is
+   * an append; a late one is put in its place, so the tail stays sorted.
+   */
   addNewPositionToTrack(position: DevicePosition): void {
-    this.positions.push(position);
-    this.#end = position;
+    const positions = this.positions;
+    const newest = positions[positions.length - 1];
+    if (newest === undefined || newest.fixTimeMs <= position.fixTimeMs) {
+      positions.push(position);
+      this.#end = position;
+      return;
+    }
+    const index = indexAfter(positions, position.fixTimeMs, fixTimeOf);
+    this.#measureInsertion(index, position);
+    positions.splice(index, 0, position);
+    if (index === 0) this.#start = position;
+  }
+
+  // A position put in between two that were already summed replaces the segment
+  // between them with the two segments through it.
+  #measureInsertion(index: number, position: DevicePosition): void {
+    const measured = this.#measured;
+    if (measured === undefined || measured.positions !== this.positions || index >= measured.counted) return;
+    const previous = this.positions[index - 1];
+    const next = this.positions[index]!;
+    if (previous !== undefined) measured.metres += haversineMetres(previous, position) - haversineMetres(previous, next);
+    measured.metres += haversineMetres(position, next);
+    measured.counted += 1;
   }
 
   /**
@@ -293,7 +324,7 @@ export class Track {
     const held = this.positions[this.positions.length - 1];
     const oldest = sorted[0];
     if (held !== undefined && oldest !== undefined && samePlaceAndTime(held, oldest)) sorted.shift();
-    for (const position of sorted) this.positions.push(position);
+    for (const position of sorted) this.addNewPositionToTrack(position);
     const first = this.positions[0];
     const last = this.positions[this.positions.length - 1];
     if (first !== undefined && last !== undefined) {

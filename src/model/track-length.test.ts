@@ -78,6 +78,39 @@ describe('Track.getTrackLength', () => {
     expect(track.getTrackLength()).toBe(lengthFromScratch(track));
   });
 
+  it.each([
+    { where: 'into the middle', insert: [[650, 15]] },
+    { where: 'before the first position', insert: [[-900, -5]] },
+    { where: 'between the first two', insert: [[2000, 0.5]] },
+    { where: 'several times, also next to each other', insert: [[400, 12.5], [-300, 12.25], [1800, 30.5], [50, 0.25], [2500, 12.75]] },
+  ])('keeps its running sum right when a late position is put in $where', ({ insert }) => {
+    const track = new Track();
+    track.loadTrack(wander(40));
+    // The sum so far is counted before the late positions come.
+    expect(track.getTrackLength()).toBe(lengthFromScratch(track));
+    const before = track.getTrackLength();
+    for (const [north, second] of insert as [number, number][]) {
+      track.addNewPositionToTrack(at(north, second));
+      expect(track.getTrackLength()).toBe(lengthFromScratch(track));
+    }
+    expect(track.positions.map((p) => p.fixTimeMs)).toEqual([...track.positions].map((p) => p.fixTimeMs).sort((a, b) => a - b));
+    // The detour through a point off the path lengthens the tail.
+    expect(track.getTrackLength()).toBeGreaterThanOrEqual(before);
+    // Growing at the end afterwards still adds only the new segments.
+    for (const position of wander(20, 41)) track.addNewPositionToTrack(position);
+    expect(track.getTrackLength()).toBe(lengthFromScratch(track));
+  });
+
+  it('measures a late position against the metres, not only the whole kilometres', () => {
+    // 0 m, 1,400 m: 1 km. A late point 700 m beyond the start, between them in time,
+    // makes the path 0 → -700 → 1,400: 2.1 km. A sum that kept the old segment says 3.
+    const track = new Track();
+    track.loadTrack([at(0, 0), at(1400, 10)]);
+    expect(track.getTrackLength()).toBe(1);
+    track.addNewPositionToTrack(at(-700, 5));
+    expect(track.getTrackLength()).toBe(2);
+  });
+
   it('keeps each tail apart', () => {
     const short = new Track();
     const long = new Track();

@@ -3,6 +3,7 @@ import { lazy, Suspense } from 'react';
 import { MAP_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { useLocalizations } from './l10n/use-localizations';
+import './map-tab.css';
 
 // The map and its layers are loaded when the tab is first shown.
 const MapView = lazy(() => import('./map-widgets/map-view'));
@@ -16,7 +17,7 @@ export function MapTab() {
   return (
     <IonPage className="map-tab">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="map-toolbar">
           <IonButtons slot="start">
             <IonIcon className="map-title-glyph" icon={MAP_GLYPHS.title} aria-hidden="true" />
           </IonButtons>

@@ -1,5 +1,5 @@
 import { test as base, type Page } from '@playwright/test';
-import { startSimulator, type Simulator } from '../../simulator/index';
+import { startSimulator, type Simulator, type SimulatorOptions } from '../../simulator/index';
 import { testHost } from '../../simulator/test-host';
 
 /**
@@ -14,12 +14,13 @@ const WORKER_HOSTS = 50;
  * app's live socket uses), serving the built app from dist/ on the same origin. Tests log
  * in to `simulator.url` with the demo login and reach the world and faults through it.
  */
-export const test = base.extend<object, { simulator: Simulator; appUrl: string }>({
+export const test = base.extend<object, { simulator: Simulator; appUrl: string; simulatorOptions: SimulatorOptions }>({
+  /** More options for the worker's simulator (a fixed clock, say): `test.use({ simulatorOptions: { ... } })`. */
+  simulatorOptions: [{}, { scope: 'worker', option: true }],
   simulator: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-    async ({}, use, workerInfo) => {
+    async ({ simulatorOptions }, use, workerInfo) => {
       const host = testHost(FIRST_WORKER_HOST + (workerInfo.workerIndex % WORKER_HOSTS));
-      const simulator = await startSimulator({ host, port: 8082, static: 'dist' });
+      const simulator = await startSimulator({ ...simulatorOptions, host, port: 8082, static: 'dist' });
       await use(simulator);
       await simulator.close();
     },
@@ -36,6 +37,8 @@ export const test = base.extend<object, { simulator: Simulator; appUrl: string }
     });
     await routeTilesToSimulator(page, simulator);
     await use(page);
+    // Tiles and addresses still on their way when a test ends are dropped, not failed.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
 

@@ -99,23 +99,44 @@ test('tapping a marker selects its tracker and shows its caption; the close butt
   await expect(marker.locator('.marker-label.selected')).toHaveCount(0);
 });
 
+/** A tracker that stands still well away from the phone, so that the map has to move to it. */
+function distantStandingTracker(world: World) {
+  return demoTrackersWithPositions(world).find((t) => {
+    const at = world.latest(t)!;
+    return Math.abs(at.lat - PHONE.lat) + Math.abs(at.lon - PHONE.lon) > 0.03 && t.kind !== 'courier' && t.kind !== 'commuter';
+  })!;
+}
+
+async function expectCentredOn(page: Page, id: number): Promise<void> {
+  const area = await centreOf(mapArea(page));
+  const point = await centreOf(markerOf(page, id));
+  expect(Math.abs(point.x - area.x)).toBeLessThan(2);
+  expect(Math.abs(point.y - area.y)).toBeLessThan(2);
+}
+
+const rowOf = (page: Page, name: string) =>
+  page.locator('.device-row-item').filter({ has: page.locator('.device-name', { hasText: name }) }).first();
+
 test("a tracker's compass tile in the list opens the map centred on it", async ({ page, simulator }) => {
   await logIn(page, simulator.url);
   await page.locator('ion-tab-button[tab="trackers"]').tap();
-  // A tracker far from the phone, so that the map has to move.
-  const tracker = demoTrackersWithPositions(simulator.world).find((t) => {
-    const at = simulator.world.latest(t)!;
-    return Math.abs(at.lat - PHONE.lat) + Math.abs(at.lon - PHONE.lon) > 0.03 && t.kind !== 'courier' && t.kind !== 'commuter';
-  })!;
-  const row = page.locator('.device-row-item').filter({ has: page.locator('.device-name', { hasText: tracker.name }) }).first();
-  await row.locator('.compass-button').tap();
+  const tracker = distantStandingTracker(simulator.world);
+  await rowOf(page, tracker.name).locator('.compass-button').tap();
   await expect(page).toHaveURL(/\/map$/);
-  const marker = markerOf(page, tracker.id);
-  await expect(marker.locator('.marker-label.selected')).toHaveText(tracker.name);
-  const area = await centreOf(mapArea(page));
-  const point = await centreOf(marker);
-  expect(Math.abs(point.x - area.x)).toBeLessThan(2);
-  expect(Math.abs(point.y - area.y)).toBeLessThan(2);
+  await expect(markerOf(page, tracker.id).locator('.marker-label.selected')).toHaveText(tracker.name);
+  await expectCentredOn(page, tracker.id);
+});
+
+test('the chevron moves the map before it was ever shown: the Map tab then opens centred on the tracker', async ({ page, simulator }) => {
+  await logIn(page, simulator.url);
+  await page.locator('ion-tab-button[tab="trackers"]').tap();
+  const tracker = distantStandingTracker(simulator.world);
+  await rowOf(page, tracker.name).locator('[aria-label="GoTo"]').tap();
+  // The user stays in the Trackers tab.
+  await expect(page).toHaveURL(/\/trackers(\/|$)/);
+  await openMap(page);
+  await expect(markerOf(page, tracker.id).locator('.marker-label.selected')).toHaveText(tracker.name);
+  await expectCentredOn(page, tracker.id);
 });
 
 test('the zoom buttons zoom by one about the centre and turn the header icon', async ({ page, simulator }) => {
@@ -223,4 +244,29 @@ test('the map with the simulated city', async ({ page, simulator }) => {
   await expect(caption(page)).toBeVisible();
   await tilesSettled(page);
   await page.screenshot({ path: 'test-results/map-tab.png', scale: 'css' });
+});
+
+test('the map stays in the page while another tab shows, and comes back as it was left', async ({ page, simulator }) => {
+  await loggedInOnMap(page, simulator);
+  await zoomOut(page, 1);
+  await mapArea(page).evaluate((element) => ((window as { __mapArea?: Element }).__mapArea = element));
+  // A tracker that stands still and is in view.
+  let tracker: { id: number } | undefined;
+  for (const candidate of demoTrackersWithPositions(simulator.world).filter((t) => t.kind === 'parked' || t.kind.startsWith('offline'))) {
+    if ((await markerOf(page, candidate.id).count()) > 0) {
+      tracker = candidate;
+      break;
+    }
+  }
+  if (tracker === undefined) throw new Error('no standing tracker in view');
+  const before = await centreOf(markerOf(page, tracker.id));
+  await page.locator('ion-tab-button[tab="settings"]').tap();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(mapArea(page)).toBeHidden();
+  await page.locator('ion-tab-button[tab="map"]').tap();
+  await expect(mapArea(page)).toBeVisible();
+  expect(await mapArea(page).evaluate((element) => (window as { __mapArea?: Element }).__mapArea === element)).toBe(true);
+  const after = await centreOf(markerOf(page, tracker.id));
+  expect(Math.abs(after.x - before.x)).toBeLessThan(1);
+  expect(Math.abs(after.y - before.y)).toBeLessThan(1);
 });

@@ -1,45 +1,62 @@
 import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
+import type { BatchedCanvasRenderer, BatchLook } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
 
-interface CanvasRendererInternals {
-  _drawing: boolean;
-  _updatePoly(layer: L.Polyline): void;
+interface BatchedLineInternals {
+  _batchKey: string;
+  _look: BatchLook;
+  _latlngs: L.LatLng[];
+  _bounds: L.LatLngBounds;
+  _rings: { x: number; y: number }[][] | undefined;
+  _project(): void;
+  _update(): void;
 }
 
-interface BorderedPolylineInternals {
-  _renderer: CanvasRendererInternals;
-  _strokeOptions: L.PolylineOptions;
-  options: L.PolylineOptions;
-}
-
-function outerOptions(style: LineStyle): L.PolylineOptions {
+function lineOptions(style: LineStyle): L.PolylineOptions {
   // The casing is the full width of the line; its weight also sizes the line's bounds.
   return { color: style.borderColour, weight: style.strokeWidth + style.borderWidth, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false };
 }
 
-function strokeOptions(style: LineStyle): L.PolylineOptions {
-  return { color: style.colour, weight: style.strokeWidth, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false };
-}
-
-/** A polyline drawn twice on a canvas: its border colour at full width, then its own colour on top. */
+/** A line drawn on a batched canvas: its border colour at full width, then its own colour on top. */
 const BorderedPolyline = L.Polyline.extend({
-  setLineStyle(this: L.Polyline & BorderedPolylineInternals, style: LineStyle) {
-    this.setStyle(outerOptions(style));
-    // The options inherit Leaflet's defaults (stroke on, and so on) from their prototype.
-    this._strokeOptions = L.extend(Object.create(this.options) as L.PolylineOptions, strokeOptions(style));
+  setLineStyle(this: L.Polyline & BatchedLineInternals, style: LineStyle) {
+    this._batchKey = `line/${styleKey(style)}`;
+    this._look = {
+      kind: 'line',
+      underColour: style.borderColour,
+      underWidth: style.strokeWidth + style.borderWidth,
+      overColour: style.colour,
+      overWidth: style.strokeWidth,
+    };
+    this.setStyle(lineOptions(style));
   },
 
-  _updatePath(this: L.Polyline & BorderedPolylineInternals) {
-    const renderer = this._renderer;
-    if (!renderer._drawing) return;
-    renderer._updatePoly(this);
-    const casing = this.options;
-    this.options = this._strokeOptions;
-    renderer._updatePoly(this);
-    this.options = casing;
+  /**
+   * Appends points without asking for a redraw: the line's own projection is
+   * brought up to date (later redraws draw it whole) and the new segment is
+   * handed to the renderer to draw over the canvas.
+   */
+  appendQuietly(this: L.Polyline & BatchedLineInternals, points: readonly GeoPoint[]) {
+    const latlngs = this._latlngs;
+    const before = latlngs.length;
+    for (const point of points) {
+      const latlng = L.latLng(point.latitude, point.longitude);
+      latlngs.push(latlng);
+      this._bounds.extend(latlng);
+    }
+    const renderer = (this as unknown as { _renderer: BatchedCanvasRenderer | undefined })._renderer;
+    if (renderer === undefined || !(this as unknown as { _map?: L.Map })._map) return;
+    this._project();
+    this._update();
+    const ring = this._rings?.[0];
+    if (ring === undefined || ring.length < 2) return;
+    renderer.appendSegment({ look: this._look, batchKey: this._batchKey, points: ring.slice(Math.max(0, before - 1)) });
   },
-}) as unknown as new (points: L.LatLngExpression[], options: L.PolylineOptions) => L.Polyline & { setLineStyle(style: LineStyle): void };
+}) as unknown as new (points: L.LatLngExpression[], options: L.PolylineOptions) => L.Polyline & {
+  setLineStyle(style: LineStyle): void;
+  appendQuietly(points: readonly GeoPoint[]): void;
+};
 
 type BorderedLine = InstanceType<typeof BorderedPolyline>;
 
@@ -55,46 +72,34 @@ function styleKey(style: LineStyle): string {
   return `${style.strokeWidth}/${style.colour}/${style.borderWidth}/${style.borderColour}`;
 }
 
-function latLngs(points: readonly GeoPoint[], from = 0): L.LatLng[] {
-  const list: L.LatLng[] = [];
-  for (let i = from; i < points.length; i++) {
-    const point = points[i]!;
-    list.push(L.latLng(point.latitude, point.longitude));
-  }
-  return list;
+function latLngs(points: readonly GeoPoint[]): L.LatLng[] {
+  return points.map((point) => L.latLng(point.latitude, point.longitude));
 }
-
-/** Appends of more points than this rebuild the line instead (one projection instead of many). */
-const MOST_APPENDED_ONE_BY_ONE = 4;
 
 /**
  * A set of lines on one canvas, kept in step with lists of `MapLine`s: a line
  * whose points only grew at the end is extended, one whose list was replaced is
- * rebuilt, lines no longer listed are removed, and the list's order is the
- * drawing order (later on top).
+ * rebuilt, lines no longer listed are removed, and the last line listed is
+ * drawn on top.
  */
 export class LineSet {
   private readonly drawn = new Map<string, DrawnLine>();
-  private order: string[] = [];
+  private top: string | undefined;
 
   constructor(
     private readonly map: L.Map,
-    private readonly renderer: L.Renderer,
+    private readonly renderer: BatchedCanvasRenderer,
   ) {}
 
-  get size(): number {
-    return this.drawn.size;
-  }
-
-  /** Makes the drawn lines those listed, in this order; `keyOf` names each line across calls. */
+  /** Makes the drawn lines those listed, the last on top; `keyOf` names each line across calls. */
   sync(lines: readonly MapLine[], keyOf: (line: MapLine, index: number) => string): void {
     const seen = new Set<string>();
-    const order: string[] = [];
+    let top: string | undefined;
     for (let i = 0; i < lines.length; i++) {
       const line = lines[i]!;
       const key = keyOf(line, i);
       seen.add(key);
-      order.push(key);
+      top = key;
       this.update(key, line);
     }
     for (const [key, drawn] of this.drawn) {
@@ -102,16 +107,11 @@ export class LineSet {
       drawn.polyline.remove();
       this.drawn.delete(key);
     }
-    if (!sameOrder(order, this.order)) {
-      for (const key of order) this.drawn.get(key)?.polyline.bringToFront();
-      this.order = order;
-    }
-  }
-
-  clear(): void {
-    for (const drawn of this.drawn.values()) drawn.polyline.remove();
-    this.drawn.clear();
-    this.order = [];
+    // Only the last line's place matters to the eye (the selected tail on top); bringing
+    // every line forward would redraw the whole canvas for each.
+    if (top !== undefined && top !== this.top) this.drawn.get(top)?.polyline.bringToFront();
+    this.top = top;
+    this.renderer.drawAppended();
   }
 
   private update(key: string, line: MapLine): void {
@@ -132,12 +132,7 @@ export class LineSet {
     const grewAtEnd =
       existing.points === points && points.length >= existing.count && (existing.count === 0 || points[existing.count - 1] === existing.last);
     if (grewAtEnd) {
-      const added = points.length - existing.count;
-      if (added > 0 && added <= MOST_APPENDED_ONE_BY_ONE) {
-        for (let i = existing.count; i < points.length; i++) existing.polyline.addLatLng(L.latLng(points[i]!.latitude, points[i]!.longitude));
-      } else if (added > 0) {
-        existing.polyline.setLatLngs(latLngs(points));
-      }
+      if (points.length > existing.count) existing.polyline.appendQuietly(points.slice(existing.count));
     } else {
       existing.polyline.setLatLngs(latLngs(points));
     }
@@ -145,10 +140,4 @@ export class LineSet {
     existing.count = points.length;
     existing.last = points[points.length - 1];
   }
-}
-
-function sameOrder(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

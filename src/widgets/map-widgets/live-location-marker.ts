@@ -37,29 +37,28 @@ function sectorElement(): SVGSVGElement {
   return svg;
 }
 
+function roundDot(className: string, size: number, colour: string): HTMLElement {
+  const dot = document.createElement('span');
+  dot.className = className;
+  dot.style.width = `${size}px`;
+  dot.style.height = `${size}px`;
+  dot.style.background = colour;
+  return dot;
+}
+
 function liveLocationElement(): { root: HTMLElement; sector: SVGSVGElement } {
   const root = document.createElement('div');
   root.className = 'live-location';
   const sector = sectorElement();
   root.appendChild(sector);
-  const dot = document.createElement('span');
-  dot.className = 'live-location-dot';
-  dot.style.width = `${DOT_SIZE_PX}px`;
-  dot.style.height = `${DOT_SIZE_PX}px`;
-  dot.style.background = LOCATION_BLUE;
-  root.appendChild(dot);
+  root.appendChild(roundDot('live-location-dot', DOT_SIZE_PX, LOCATION_BLUE));
   return { root, sector };
 }
 
 function ownPositionElement(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'own-position-marker';
-  const dot = document.createElement('span');
-  dot.className = 'own-position-glyph';
-  dot.style.width = `${OWN_GLYPH_SIZE}px`;
-  dot.style.height = `${OWN_GLYPH_SIZE}px`;
-  dot.style.background = SYSTEM_BLUE;
-  box.appendChild(dot);
+  box.appendChild(roundDot('own-position-glyph', OWN_GLYPH_SIZE, SYSTEM_BLUE));
   return box;
 }
 

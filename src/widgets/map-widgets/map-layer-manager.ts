@@ -1,4 +1,5 @@
-import L from 'leaflet';
+import type L from 'leaflet';
+import { BatchedCanvas } from './batched-canvas';
 import type { AppStateModel } from '../../model/app-state-model';
 import { reportStopsList } from '../../model/stop';
 import { compassHeading, myTrack, ownPosition } from '../../utils/navigation';
@@ -10,6 +11,8 @@ import { StopSignsLayer } from './stop-signs-layer';
 import { TrackerMarkerLayer } from './tracker-marker-layer';
 import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
+import { HistoryLocation, historyMarkersOf, showsLive } from './history/history-location';
+import type { HistoryMarker } from './history/history-markers';
 
 /** The map's panes, bottom to top, above the tiles; the order is the layer stack. */
 export const MAP_PANES = [
@@ -21,6 +24,21 @@ export const MAP_PANES = [
   ['dotsPane', 590],
   ['trackersPane', 600],
 ] as const;
+
+/**
+ * Tails grow by a point every few seconds per tracker: drawing them (and the dots of
+ * trackers beyond the full markers) at most this often keeps thousands of them from
+ * changing their canvases at every display frame.
+ */
+export const TAIL_REDRAW_INTERVAL_MS = 250;
+
+/**
+ * With more tails than this in view, only the selected one keeps its white casing:
+ * the casing costs most of a tail's drawing, and a dense fleet reads as well without.
+ */
+export const CASED_TAILS_LIMIT = 200;
+/** The lines' canvas reaches this share beyond the view on every side. */
+const LINES_CANVAS_PADDING = 0.1;
 
 const tailKey = (line: MapLine) => `tail:${line.deviceId ?? ''}`;
 const customKey = (_line: MapLine, index: number) => `custom:${index}`;
@@ -38,26 +56,29 @@ export class MapLayerManager {
   private readonly phone: LiveLocationLayer;
   private shown = false;
   private stateDirty = true;
+  private linesDirty = true;
+  private lastLinesSync = -Infinity;
+  private linesTimer: ReturnType<typeof setTimeout> | undefined;
   private phoneDirty = true;
+  private sliderDirty = false;
+  // Some full markers were left to be made at the next frame.
+  private trackersPending = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
+  // The markers of the slider's moment: made again only when the slider moves.
+  private historyMarkers: HistoryMarker[] = [];
 
   constructor(
     private readonly map: L.Map,
     private readonly model: AppStateModel,
   ) {
     for (const [name, zIndex] of MAP_PANES) map.createPane(name).style.zIndex = String(zIndex);
-    this.lines = new LineSet(map, L.canvas({ pane: 'linesPane', padding: 0.25 }));
-    this.myTrackLine = new LineSet(map, L.canvas({ pane: 'myTrackPane', padding: 0.25 }));
+    this.lines = new LineSet(map, new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING }));
+    this.myTrackLine = new LineSet(map, new BatchedCanvas({ pane: 'myTrackPane', padding: LINES_CANVAS_PADDING }));
     this.trackers = new TrackerMarkerLayer(map, 'trackersPane', 'dotsPane', (device) => model.selectDevice(device));
     this.stops = new StopSignsLayer(map, 'stopsPane');
     this.phone = new LiveLocationLayer(map, 'ownPositionPane', 'liveLocationPane');
     map.on('moveend', this.onMoveEnd);
-  }
-
-  /** What the last sync drew, for tests and the benchmark. */
-  get drawn() {
-    return { ...this.trackers.counts, lines: this.lines.size, stops: this.stops.size };
   }
 
   /** The map is shown or hidden; showing catches up with what changed meanwhile. */
@@ -69,6 +90,7 @@ export class MapLayerManager {
   /** The application state changed. */
   readonly stateChanged = (): void => {
     this.stateDirty = true;
+    this.linesDirty = true;
     this.schedule();
   };
 
@@ -78,21 +100,30 @@ export class MapLayerManager {
     this.schedule();
   };
 
-  /** A new slider position: the live layers show only at its right end. */
+  /**
+   * A new slider position: the tracker markers and the phone's markers follow
+   * it at the next frame; the rest of the map is left as it is (the stop list
+   * follows at the next change of the state). However many positions come
+   * within a frame, the history is computed once, for the latest.
+   */
   setSliderPosition(position: number): void {
     this.sliderPosition = position;
-    this.stateChanged();
-    this.phoneChanged();
+    this.sliderDirty = true;
+    this.phoneDirty = true;
+    this.schedule();
   }
 
   dispose(): void {
     this.map.off('moveend', this.onMoveEnd);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
   }
 
   private readonly onMoveEnd = (): void => {
-    // Markers are made only inside the padded view: a move brings others in.
+    // Markers are made only inside the padded view, and the tails' look follows how
+    // many are in view: a move brings others in.
     this.stateDirty = true;
+    this.linesDirty = true;
     this.schedule();
   };
 
@@ -107,10 +138,15 @@ export class MapLayerManager {
   /** Brings the layers up to date at once. */
   syncNow(): void {
     if (!this.shown) return;
-    if (this.stateDirty) {
-      this.stateDirty = false;
-      this.syncState();
-    }
+    const stateChanged = this.stateDirty;
+    const sliderMoved = this.sliderDirty;
+    const trackersPending = this.trackersPending;
+    this.stateDirty = false;
+    this.sliderDirty = false;
+    this.trackersPending = false;
+    if (stateChanged) this.syncState();
+    if (stateChanged || sliderMoved || trackersPending) this.syncTrackers(sliderMoved);
+    if (this.linesDirty) this.syncLinesSoon();
     if (this.phoneDirty) {
       this.phoneDirty = false;
       this.syncPhone();
@@ -121,21 +157,75 @@ export class MapLayerManager {
     logLine('rebuild map');
     const model = this.model;
     const customTrack = model.customTrack;
-    const selectedId = model.selectedDevice?.id;
-    const live = this.sliderPosition === LIVE_SLIDER_POSITION;
     if (customTrack !== undefined) {
-      this.lines.sync(buildCustomTrack(customTrack), customKey);
-      this.trackers.sync([], undefined, false);
       this.stops.sync(buildStops(customTrack.stops));
     } else {
-      this.lines.sync(buildTracks(model.devices, selectedId), tailKey);
-      this.trackers.sync(model.devices, selectedId, live);
       this.stops.sync(buildStops(mapStopList(model.selectedDeviceStops, reportStopsList.value, customTrack, this.sliderPosition)));
     }
   }
 
+  // Live: every tracker at its last position (none with a custom track). Away
+  // from now: the history markers, made again only when the slider moved.
+  private syncTrackers(sliderMoved: boolean): void {
+    const model = this.model;
+    // The trackers beyond the full markers are dots, drawn with the tails.
+    if (sliderMoved) this.linesDirty = true;
+    let complete: boolean;
+    if (showsLive(model, this.sliderPosition)) {
+      this.historyMarkers = [];
+      complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
+    } else {
+      if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
+      complete = this.trackers.show(this.historyMarkers);
+    }
+    if (!complete) {
+      // More full markers are waiting to be made: at the next frame.
+      this.trackersPending = true;
+      this.schedule();
+    }
+  }
+
+  /** Draws the lines now if they were not drawn for a while, else a little later. */
+  private syncLinesSoon(): void {
+    const wait = this.lastLinesSync + TAIL_REDRAW_INTERVAL_MS - performance.now();
+    if (wait <= 0) {
+      this.syncLines();
+      return;
+    }
+    this.linesTimer ??= setTimeout(() => {
+      this.linesTimer = undefined;
+      this.schedule();
+    }, wait);
+  }
+
+  /** Tails and overflow dots, drawn at most every `TAIL_REDRAW_INTERVAL_MS`. */
+  private syncLines(): void {
+    this.linesDirty = false;
+    this.lastLinesSync = performance.now();
+    this.trackers.flushDots();
+    const model = this.model;
+    const customTrack = model.customTrack;
+    if (customTrack !== undefined) this.lines.sync(buildCustomTrack(customTrack), customKey);
+    else this.lines.sync(this.tailsForView(buildTracks(model.devices, model.selectedDevice?.id)), tailKey);
+  }
+
+  /** The tails, without casings but the selected one's when the view holds many. */
+  private tailsForView(tails: MapLine[]): MapLine[] {
+    const view = this.map.getBounds().pad(LINES_CANVAS_PADDING);
+    let inView = 0;
+    for (const tail of tails) {
+      const last = tail.points[tail.points.length - 1];
+      if (last !== undefined && view.contains([last.latitude, last.longitude])) inView++;
+    }
+    if (inView <= CASED_TAILS_LIMIT) return tails;
+    const selectedId = this.model.selectedDevice?.id;
+    return tails.map((tail) => (tail.deviceId === selectedId ? tail : { ...tail, borderWidth: 0 }));
+  }
+
   private syncPhone(): void {
     this.myTrackLine.sync(_buildMyTrack(myTrack(), showMyTrackSetting.value), () => 'my-track');
-    this.phone.sync(ownPosition(), compassHeading(), this.sliderPosition === LIVE_SLIDER_POSITION);
+    const live = showsLive(this.model, this.sliderPosition);
+    const own = HistoryLocation(this.model, this.sliderPosition, ownPosition(), myTrack());
+    this.phone.sync(own, compassHeading(), live);
   }
 }

@@ -3,6 +3,7 @@ import { CustomTrack } from '../../model/custom-track';
 import { Device, DevicePosition, TrackerStatus } from '../../model/device';
 import { Stop } from '../../model/stop';
 import { EARTH_RADIUS_M, type OwnPosition } from '../../utils/navigation';
+import { stopCaption } from './stop-caption';
 import {
   _buildMyTrack,
   _formatDateString,
@@ -153,5 +154,17 @@ describe('_formatDateString', () => {
     ['2026-11-30T23:59:00', '2026-12-01T00:01:00', 'Track from 23:59 November 30 to 00:01 December 01'],
   ])('from %s to %s reads "%s"', (from, to, text) => {
     expect(_formatDateString(new Date(from), new Date(to))).toBe(text);
+  });
+});
+
+describe('stop captions', () => {
+  it.each([
+    [65 * 60_000, '2026-03-05T09:05:00', '1h 5m from 09:05'],
+    [26 * 3_600_000 + 60_000, '2026-03-05T23:59:30', '1d 2h 1m from 23:59'],
+    [30_000, '2026-03-05T00:00:00', ' from 00:00'],
+    [5 * 60_000, undefined, '5m '],
+  ])('a stop of %s ms from %s reads "%s"', (duration, start, text) => {
+    const stop = new Stop({ duration, latitude: 1, longitude: 2, ...(start === undefined ? {} : { startTime: new Date(start) }) });
+    expect(stopCaption(stop)).toBe(text);
   });
 });

@@ -15,6 +15,7 @@ import { MAP_MAX_ZOOM, MAP_MIN_ZOOM, type MapCamera, mapController, POINT_ZOOM }
 import { MapCopyrightsWidget } from './map-copyrights-widget';
 import { MapLayerManager } from './map-layer-manager';
 import { SelectedDeviceWidget } from './selected-device-widget';
+import { SliderRow } from './history/slider-row';
 import { sliderDataStream } from './slider-stream';
 import './map-tab.css';
 
@@ -110,15 +111,22 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
     showMyTrackSetting.addListener(layers.phoneChanged);
     const stopSlider = sliderDataStream().listen((position) => layers.setSliderPosition(position));
     let shown = false;
-    const sizeWatch = new ResizeObserver(() => {
+    const showWhenSized = () => {
       const hasSize = element.clientWidth > 0 && element.clientHeight > 0;
-      if (hasSize) map.invalidateSize({ pan: false });
+      // A new size keeps the centre where it was.
+      if (hasSize) map.invalidateSize();
       if (hasSize === shown) return;
       shown = hasSize;
       layers.setShown(shown);
       controller.setShown(shown);
-    });
-    sizeWatch.observe(element);
+    };
+    // Without size observation (older web views) the map counts as shown from the start.
+    const sizeWatch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(showWhenSized);
+    if (sizeWatch) sizeWatch.observe(element);
+    else {
+      layers.setShown(true);
+      controller.setShown(true);
+    }
     return () => {
       model.removeListener(layers.stateChanged);
       stopReportStops();
@@ -126,7 +134,7 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
       stopCompass();
       showMyTrackSetting.removeListener(layers.phoneChanged);
       stopSlider();
-      sizeWatch.disconnect();
+      sizeWatch?.disconnect();
       controller.setShown(false);
       controller.detach(camera);
       layers.dispose();
@@ -161,6 +169,7 @@ export default function MapView() {
     <div className="map-view">
       <LeafletMap store={store.kind === 'open' ? store.store : undefined} />
       <MapOverlays />
+      <SliderRow />
       {store.kind === 'failed' && (
         <div className="map-store-failure" role="status">
           <IonIcon icon={MAP_GLYPHS.warning} aria-hidden="true" />

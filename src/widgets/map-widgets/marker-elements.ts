@@ -25,14 +25,19 @@ export function glyphElement(glyph: TrackerGlyph): SVGSVGElement {
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('width', String(GLYPH_SIZE));
   svg.setAttribute('height', String(GLYPH_SIZE));
-  svg.setAttribute('class', `tracker-glyph ${glyph.kind}`);
   const path = document.createElementNS(SVG_NS, 'path');
   path.setAttribute('d', ARROW_PATH);
+  svg.appendChild(path);
+  setGlyph(svg, path, glyph);
+  return svg;
+}
+
+function setGlyph(svg: SVGSVGElement, path: SVGPathElement, glyph: TrackerGlyph): void {
+  svg.setAttribute('class', `tracker-glyph ${glyph.kind}`);
   path.setAttribute('fill', glyph.colour);
   if (glyph.kind === 'standing') path.setAttribute('transform', 'rotate(45 12 12)');
-  svg.appendChild(path);
-  if (glyph.kind === 'arrow') svg.style.transform = `translateY(${ARROW_DROP_PX}px) rotate(${glyph.rotation}rad)`;
-  return svg;
+  else path.removeAttribute('transform');
+  svg.style.transform = glyph.kind === 'arrow' ? `translateY(${ARROW_DROP_PX}px) rotate(${glyph.rotation}rad)` : '';
 }
 
 /** The label under a marker: the stop caption with a parking sign, else the speed from 2 km/h. */
@@ -75,6 +80,33 @@ export function fillMarkerElement(box: HTMLElement, content: MarkerContent, onGl
   box.appendChild(element('span', 'marker-gap'));
   const status = bottomStatusElement(content.speed, content.stop);
   if (status) box.appendChild(status);
+}
+
+/**
+ * Brings a box filled with `previous` to `content` in place when only the glyph
+ * and the speed differ (a marker moving along its track changes just these on
+ * every frame of a replay); answers false, changing nothing, when more differs
+ * and the box must be filled again.
+ */
+export function updateMarkerElement(box: HTMLElement, previous: MarkerContent, content: MarkerContent): boolean {
+  if (
+    previous.name !== content.name ||
+    previous.selected !== content.selected ||
+    previous.tappable !== content.tappable ||
+    previous.stop !== content.stop
+  ) {
+    return false;
+  }
+  const svg = box.querySelector<SVGSVGElement>('.marker-glyph svg');
+  const path = svg?.querySelector('path');
+  if (!svg || !path) return false;
+  setGlyph(svg, path, content.glyph);
+  if (content.speed !== previous.speed) {
+    box.querySelector('.bottom-status')?.remove();
+    const status = bottomStatusElement(content.speed, content.stop);
+    if (status) box.appendChild(status);
+  }
+  return true;
 }
 
 /** A new, empty marker box. */

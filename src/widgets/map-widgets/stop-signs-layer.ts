@@ -20,10 +20,6 @@ export class StopSignsLayer {
     private readonly pane: string,
   ) {}
 
-  get size(): number {
-    return this.markers.length;
-  }
-
   sync(points: readonly GeoPoint[]): void {
     if (samePoints(points, this.points)) return;
     for (const marker of this.markers) marker.remove();

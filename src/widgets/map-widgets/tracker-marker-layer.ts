@@ -1,7 +1,8 @@
 import L from 'leaflet';
 import type { Device } from '../../model/device';
-import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox } from './marker-elements';
-import { markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
+import { BatchedCanvas, type BatchLook } from './batched-canvas';
+import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
+import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
 
 /**
  * Full markers (label, glyph, status line) are DOM elements, which the page
@@ -9,10 +10,28 @@ import { markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-la
  * are drawn as dots on a canvas.
  */
 export const DOM_MARKER_BUDGET = 300;
+/** At most this many full markers are made per sync; the rest follow at the next frames. */
+export const NEW_MARKERS_PER_SYNC = 60;
 /** Markers are made for trackers inside the view grown by this share on every side. */
 export const CULL_PADDING = 0.25;
+/** The dots' canvas reaches this share beyond the view on every side. */
+const DOTS_CANVAS_PADDING = 0.1;
 const SELECTED_Z_OFFSET = 100_000;
 const DOT_RADIUS_PX = 5;
+const DOT_OUTLINE_PX = 1.5;
+
+/** A dot drawn with its fellows in one batch per colour. */
+class BatchedDot extends L.CircleMarker {
+  _batchKey = '';
+  _look: BatchLook = { kind: 'dot', underColour: WHITE, underWidth: DOT_OUTLINE_PX, overColour: '', overWidth: 0 };
+
+  setDotColour(colour: string): void {
+    if (this._look.overColour === colour) return;
+    this._batchKey = `dot/${colour}`;
+    this._look = { ...this._look, overColour: colour };
+    this.redraw();
+  }
+}
 
 interface DomMarker {
   marker: L.Marker;
@@ -20,12 +39,15 @@ interface DomMarker {
   latitude: number;
   longitude: number;
   contentKey: string;
+  content: MarkerContent | undefined;
+  /** The tracker a tap on the glyph selects: the one of the latest sync. */
+  device: Device | undefined;
 }
 
-/** Counts of the last sync, for tests and the benchmark. */
-export interface TrackerMarkerCounts {
-  dom: number;
-  dots: number;
+/** A marker to show, with the tracker a tap on its glyph selects (none for the custom track's). */
+export interface ShownMarker {
+  device: Device | undefined;
+  marker: MapMarker;
 }
 
 /**
@@ -35,9 +57,9 @@ export interface TrackerMarkerCounts {
  */
 export class TrackerMarkerLayer {
   private readonly domMarkers = new Map<number, DomMarker>();
-  private readonly dots = new Map<number, L.CircleMarker>();
+  private readonly dots = new Map<number, BatchedDot>();
   private readonly dotRenderer: L.Canvas;
-  counts: TrackerMarkerCounts = { dom: 0, dots: 0 };
+  private overflow: MapMarker[] | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -45,36 +67,75 @@ export class TrackerMarkerLayer {
     dotPane: string,
     private readonly onSelect: (device: Device) => void,
   ) {
-    this.dotRenderer = L.canvas({ pane: dotPane, padding: CULL_PADDING });
+    this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
   }
 
-  /** Shows the live markers of `devices` (none when `shown` is false). */
-  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): void {
-    const full: { device: Device; marker: MapMarker }[] = [];
-    const dots: MapMarker[] = [];
+  /**
+   * Shows the live markers of `devices` (none when `shown` is false). Answers
+   * false when some full markers still wait to be made: see `show`.
+   */
+  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): boolean {
+    const list: ShownMarker[] = [];
     if (shown) {
-      const view = this.map.getBounds().pad(CULL_PADDING);
       for (const device of devices) {
         const marker = trackerMarker(device, selectedId);
-        if (marker === undefined) continue;
-        const isSelected = device.id === selectedId;
-        if (!isSelected && !view.contains([marker.latitude, marker.longitude])) continue;
-        // The selected tracker always keeps its full marker.
-        if (isSelected) full.unshift({ device, marker });
-        else if (full.length < DOM_MARKER_BUDGET) full.push({ device, marker });
-        else dots.push(marker);
+        if (marker !== undefined) list.push({ device, marker });
+      }
+    }
+    return this.show(list);
+  }
+
+  /**
+   * Shows these markers, each tracker once: those in the padded view as full
+   * markers up to the budget (the selected one always), the rest in view as
+   * dots. A marker without a tracker answers no tap. Answers false when some
+   * full markers still wait to be made (a few are made per call, so that a pan
+   * into a crowded area does not hold the screen): call again at the next frame.
+   */
+  show(list: readonly ShownMarker[]): boolean {
+    const full: ShownMarker[] = [];
+    const dots: MapMarker[] = [];
+    const taken = new Set<number>();
+    let made = 0;
+    let complete = true;
+    const view = list.length > 0 ? this.map.getBounds().pad(CULL_PADDING) : undefined;
+    for (const entry of list) {
+      const { marker } = entry;
+      if (taken.has(marker.deviceId)) continue;
+      taken.add(marker.deviceId);
+      const isSelected = marker.content.selected;
+      if (!isSelected && !view!.contains([marker.latitude, marker.longitude])) continue;
+      // The selected tracker always keeps its full marker.
+      if (isSelected) {
+        full.unshift(entry);
+      } else if (full.length < DOM_MARKER_BUDGET) {
+        if (!this.domMarkers.has(marker.deviceId) && made++ >= NEW_MARKERS_PER_SYNC) {
+          complete = false;
+          dots.push(marker);
+        } else {
+          full.push(entry);
+        }
+      } else {
+        dots.push(marker);
       }
     }
     this.syncDomMarkers(full);
-    this.syncDots(dots);
-    this.counts = { dom: full.length, dots: dots.length };
+    this.overflow = dots;
+    return complete;
   }
 
-  clear(): void {
-    this.sync([], undefined, false);
+  /**
+   * Draws the trackers beyond the full markers as dots. Called less often than
+   * `sync`: a canvas that changes at every frame costs the page a full repaint of it.
+   */
+  flushDots(): void {
+    const overflow = this.overflow;
+    if (overflow === undefined) return;
+    this.overflow = undefined;
+    this.syncDots(overflow);
   }
 
-  private syncDomMarkers(list: readonly { device: Device; marker: MapMarker }[]): void {
+  private syncDomMarkers(list: readonly ShownMarker[]): void {
     const keep = new Set<number>();
     for (const { device, marker } of list) {
       keep.add(marker.deviceId);
@@ -89,7 +150,7 @@ export class TrackerMarkerLayer {
           iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
         });
         const leafletMarker = L.marker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
-        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '' };
+        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined, device };
         this.domMarkers.set(marker.deviceId, drawn);
         leafletMarker.addTo(this.map);
       } else if (drawn.latitude !== marker.latitude || drawn.longitude !== marker.longitude) {
@@ -97,11 +158,20 @@ export class TrackerMarkerLayer {
         drawn.latitude = marker.latitude;
         drawn.longitude = marker.longitude;
       }
+      drawn.device = device;
       if (drawn.contentKey !== key) {
-        fillMarkerElement(drawn.box, marker.content, () => this.onSelect(device));
-        drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
-        drawn.box.dataset.deviceId = String(marker.deviceId);
+        // A replay turns and speeds markers up on every frame: that much is changed in place.
+        if (drawn.content === undefined || !updateMarkerElement(drawn.box, drawn.content, marker.content)) {
+          const tapped = drawn;
+          const onTap = () => {
+            if (tapped.device) this.onSelect(tapped.device);
+          };
+          fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? onTap : undefined);
+          drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
+          drawn.box.dataset.deviceId = String(marker.deviceId);
+        }
         drawn.contentKey = key;
+        drawn.content = marker.content;
       }
     }
     for (const [id, drawn] of this.domMarkers) {
@@ -117,21 +187,19 @@ export class TrackerMarkerLayer {
       keep.add(marker.deviceId);
       const dot = this.dots.get(marker.deviceId);
       if (dot === undefined) {
-        const created = L.circleMarker([marker.latitude, marker.longitude], {
+        const created = new BatchedDot([marker.latitude, marker.longitude], {
           renderer: this.dotRenderer,
           radius: DOT_RADIUS_PX,
-          color: WHITE,
-          weight: 1.5,
-          fillColor: marker.content.glyph.colour,
-          fillOpacity: 1,
+          weight: DOT_OUTLINE_PX,
           interactive: false,
         });
+        created.setDotColour(marker.content.glyph.colour);
         created.addTo(this.map);
         this.dots.set(marker.deviceId, created);
       } else {
         const at = dot.getLatLng();
         if (at.lat !== marker.latitude || at.lng !== marker.longitude) dot.setLatLng([marker.latitude, marker.longitude]);
-        if (dot.options.fillColor !== marker.content.glyph.colour) dot.setStyle({ fillColor: marker.content.glyph.colour });
+        dot.setDotColour(marker.content.glyph.colour);
       }
     }
     for (const [id, dot] of this.dots) {

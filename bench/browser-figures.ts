@@ -1,0 +1,117 @@
+// Figures taken in the browser by the benchmarks that drive the built app: the time
+// between display frames, long tasks, and the renderer's main-thread tasks of a trace.
+
+/** Frames this long or longer count as long tasks in the browser's own report. */
+export const LONG_TASK_MS = 50;
+
+/**
+ * Notes the time between display frames and the long tasks the browser reports into
+ * `window.benchProbe`. Given as text: the runner would otherwise wrap named functions
+ * in helpers that do not exist in the page.
+ */
+export const FRAME_PROBE = `(() => {
+  const probe = { frames: [], longTasks: [], running: true };
+  window.benchProbe = probe;
+  let last = performance.now();
+  function frame(now) {
+    probe.frames.push(now - last);
+    last = now;
+    if (probe.running) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame((now) => {
+    last = now;
+    requestAnimationFrame(frame);
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration >= ${LONG_TASK_MS}) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
+  return sorted[Math.max(0, index)]!;
+}
+
+export function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+export interface TraceTask {
+  /** start, ms on the trace's clock */
+  start: number;
+  duration: number;
+}
+
+/** Every main-thread task of the renderer in a trace, in milliseconds. */
+export function rendererTasks(trace: Buffer): TraceTask[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }[];
+  };
+  const mainThreads = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return traceEvents
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000 }));
+}
+
+/** Median, 95th and 99th percentile and longest of a list of frame times. */
+export function frameFigures(frames: number[]): string {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return (
+    `frames: ${sorted.length}, median ${ms(percentile(sorted, 50))}, 95th percentile ${ms(percentile(sorted, 95))}, ` +
+    `99th ${ms(percentile(sorted, 99))}, longest ${ms(sorted[sorted.length - 1] ?? NaN)}`
+  );
+}
+
+/** The longest task, the 99th percentile and the busy time per second of a list of tasks. */
+export function taskFigures(tasks: TraceTask[], seconds: number): string {
+  const sorted = tasks.map((t) => t.duration).sort((a, b) => a - b);
+  return (
+    `main-thread tasks: ${sorted.length}, longest ${ms(sorted[sorted.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(sorted, 99))}, ` +
+    `busy ${ms(sorted.reduce((sum, t) => sum + t, 0) / seconds)} per second`
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+/** The functions with the most samples of their own, with where they are. */
+export function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+  const total = profile.samples?.length ?? 0;
+  const own = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const frame = node.callFrame;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+    own.set(key, (own.get(key) ?? 0) + (node.hitCount ?? 0));
+  }
+  const share = (hits: number) => `${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %`;
+  console.log(`profile: ${total} samples; own time`);
+  for (const [key, hits] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${share(hits)}  ${key}`);
+
+  // Time spent in a function and everything it called, for the named functions.
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const hits = node.hitCount ?? 0;
+    if (hits === 0) continue;
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      const name = byId.get(id)!.callFrame.functionName;
+      if (!/^[A-Z_a-z]\w{3,}$/.test(name) || seen.has(name)) continue;
+      seen.add(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + hits);
+    }
+  }
+  console.log('with what they call');
+  for (const [name, hits] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${share(hits)}  ${name}`);
+}

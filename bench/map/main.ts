@@ -1,0 +1,234 @@
+// The map tab under a live fleet: the built app in Chromium on a phone-sized screen,
+// logged in to the simulator with thousands of trackers and their 30-minute tails,
+// the Map tab shown while hundreds of them report every second, then pans and zooms.
+// Prints frame times, main-thread tasks, the markers in the page and the heap.
+//
+//   npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
+//                             [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures]
+//
+// Build the app first (npm run build). Loopback only; stops by itself.
+
+import { chromium, type Page } from '@playwright/test';
+import { parseArgs } from 'node:util';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { startSimulator, type Simulator } from '../../simulator/index';
+import { offsetM } from '../../simulator/geo';
+import { FRAME_PROBE, frameFigures, ms, printProfile, rendererTasks, taskFigures } from '../browser-figures';
+
+const { values: options } = parseArgs({
+  options: {
+    devices: { type: 'string', default: '5000' },
+    reporting: { type: 'string', default: '500' },
+    seconds: { type: 'string', default: '30' },
+    'gesture-seconds': { type: 'string', default: '10' },
+    host: { type: 'string', default: '127.0.0.81' },
+    profile: { type: 'string' },
+    dist: { type: 'string', default: 'dist' },
+    help: { type: 'boolean', default: false },
+  },
+});
+
+if (options.help) {
+  console.log(
+    'usage: npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist]\n' +
+      '  --devices          trackers the demo user sees, each with a 30-minute tail\n' +
+      '  --reporting        how many of them report once every second\n' +
+      '  --seconds          length of the live period with the map shown\n' +
+      '  --gesture-seconds  length of the period of pans and zooms that follows\n' +
+      '  --profile live|gestures  print where the main thread spends that period (best with an unminified build)',
+  );
+  process.exit(0);
+}
+
+const DEVICES = Number(options.devices);
+const REPORTING = Math.min(Number(options.reporting), DEVICES);
+const SECONDS = Number(options.seconds);
+const GESTURE_SECONDS = Number(options['gesture-seconds']);
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const REPORT_SLICES_PER_SECOND = 50;
+const LOGIN_SEQUENCE_LIMIT_MS = 15 * 60_000;
+const START_ZOOM = 13;
+const TILE_SIZE = 256;
+
+function tailRequests(simulator: Simulator): number {
+  return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
+}
+
+/** Web Mercator pixel coordinates of a point at a zoom. */
+function worldPixel(lat: number, lon: number, zoom: number): { x: number; y: number } {
+  const scale = TILE_SIZE * 2 ** zoom;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return { x: ((lon + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+}
+
+async function logIn(page: Page, url: string): Promise<void> {
+  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+  await page.waitForFunction(
+    () => document.querySelector<HTMLInputElement>('ion-input input[aria-label="Traccar server"]')?.value === '',
+  );
+  await field('Traccar server').fill(url);
+  await field('Name').fill('demo');
+  await field('Password').fill('demo');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+}
+
+interface Probe {
+  frames: number[];
+  longTasks: number[];
+}
+
+async function takeProbe(page: Page): Promise<Probe> {
+  return page.evaluate(() => {
+    const p = (window as unknown as { benchProbe: { frames: number[]; longTasks: number[]; running: boolean } }).benchProbe;
+    p.running = false;
+    return { frames: p.frames, longTasks: p.longTasks };
+  });
+}
+
+async function heapMb(page: Page): Promise<string> {
+  const bytes = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN);
+  return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+async function main(): Promise<void> {
+  const simulator = await startSimulator({ host: options.host, port: 8082, devices: DEVICES + 2, static: options.dist, live: false });
+  const world = simulator.world;
+  const warmUpStarted = Date.now();
+  for (const tracker of world.trackers) {
+    world.status(tracker);
+    world.positions(tracker, world.now() - 30 * 60_000, world.now());
+  }
+  console.log(`simulator warmed up in ${ms(Date.now() - warmUpStarted)}`);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--enable-precise-memory-info'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['geolocation'],
+      geolocation: { latitude: world.centre.lat, longitude: world.centre.lon },
+    });
+    const page = await context.newPage();
+    // Tiles come from the simulator whatever tile host the build names.
+    await page.route('https://tile.openstreetmap.org/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      await route.fulfill({ response: await route.fetch({ url: `${simulator.url}/tiles${path}` }) });
+    });
+    await page.goto(`${simulator.url}/`);
+    await logIn(page, simulator.url);
+    const started = Date.now();
+    while (tailRequests(simulator) < DEVICES) {
+      if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    console.log(`login sequence (last positions and tails of every tracker): ${ms(Date.now() - started)}`);
+    const tailPoints = world
+      .trackersOf(world.demoUser)
+      .reduce((sum, t) => sum + world.positions(t, world.now() - 30 * 60_000, world.now()).length, 0);
+    console.log(`tail positions loaded: ${tailPoints} (${(tailPoints / DEVICES).toFixed(0)} a tracker)`);
+
+    const shownAt = Date.now();
+    await page.locator('ion-tab-button[tab="map"]').tap();
+    await page.locator('.map-tab .tracker-marker').first().waitFor({ timeout: 60_000 });
+    console.log(`Map tab tapped to first markers: ${ms(Date.now() - shownAt)}`);
+    await page.waitForTimeout(2000);
+    console.log(`heap with the map shown: ${await heapMb(page)}`);
+
+    const reporters = world
+      .trackersOf(world.demoUser)
+      .filter((_t, i) => i % Math.max(1, Math.floor(DEVICES / REPORTING)) === 0)
+      .slice(0, REPORTING);
+    let slice = 0;
+    let sent = 0;
+    const reportSlice = () => {
+      const now = Date.now();
+      for (let i = slice % REPORT_SLICES_PER_SECOND; i < reporters.length; i += REPORT_SLICES_PER_SECOND) {
+        const tracker = reporters[i]!;
+        const from = world.latest(tracker) ?? { lat: world.centre.lat, lon: world.centre.lon };
+        const next = offsetM({ lat: from.lat, lon: from.lon }, 12, 5);
+        world.report(tracker.id, { lat: next.lat, lon: next.lon, speedKn: 20, course: 22, time: now });
+        sent++;
+      }
+      slice++;
+    };
+
+    // Live period: the map stands still at its start, centred on the phone.
+    await page.evaluate(FRAME_PROBE);
+    const cdp = options.profile ? await context.newCDPSession(page) : undefined;
+    const startProfile = async (period: string) => {
+      if (!cdp || options.profile !== period) return;
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    };
+    const printProfileOf = async (period: string) => {
+      if (cdp && options.profile === period) printProfile((await cdp.send('Profiler.stop')).profile);
+    };
+    await startProfile('live');
+    await browser.startTracing(page, { categories: ['toplevel'] });
+    const timer = setInterval(reportSlice, 1000 / REPORT_SLICES_PER_SECOND);
+    await page.waitForTimeout(SECONDS * 1000);
+    const liveTrace = await browser.stopTracing();
+    await printProfileOf('live');
+    const live = await takeProbe(page);
+
+    const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
+    const centre = worldPixel(world.centre.lat, world.centre.lon, START_ZOOM);
+    const inView = world.trackersOf(world.demoUser).filter((t) => {
+      const at = world.latest(t);
+      if (!at) return false;
+      const p = worldPixel(at.lat, at.lon, START_ZOOM);
+      return Math.abs(p.x - centre.x) <= area.width / 2 && Math.abs(p.y - centre.y) <= area.height / 2;
+    }).length;
+    const domMarkers = await page.locator('.map-tab .tracker-marker').count();
+
+    console.log(`live period: ${SECONDS} s with the Map tab shown, ${reporters.length} trackers reporting every second (${sent} reports)`);
+    console.log(`  ${frameFigures(live.frames)} (target: 95th percentile at most 50 ms)`);
+    console.log(`  ${taskFigures(rendererTasks(liveTrace), SECONDS)} (target: none over 100 ms); long tasks seen by the page: ${live.longTasks.length}`);
+    console.log(`  trackers in view: ${inView}; full markers in the page: ${domMarkers} (target: at most twice those in view)`);
+    console.log(`  heap: ${await heapMb(page)}`);
+
+    // Pans and zooms, with the reports going on.
+    await page.evaluate(FRAME_PROBE);
+    await startProfile('gestures');
+    await browser.startTracing(page, { categories: ['toplevel'] });
+    const until = Date.now() + GESTURE_SECONDS * 1000;
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height / 2;
+    let gestures = 0;
+    while (Date.now() < until) {
+      const kind = gestures % 4;
+      if (kind === 0 || kind === 2) {
+        const dx = kind === 0 ? 150 : -150;
+        await page.mouse.move(cx, cy);
+        await page.mouse.down();
+        for (let i = 1; i <= 10; i++) await page.mouse.move(cx + (dx * i) / 10, cy + (dx * i) / 20);
+        await page.mouse.up();
+      } else {
+        await page.locator(kind === 1 ? '.map-tab .zoom-out' : '.map-tab .zoom-in').click();
+      }
+      gestures++;
+      await page.waitForTimeout(400);
+    }
+    clearInterval(timer);
+    const gestureTrace = await browser.stopTracing();
+    await printProfileOf('gestures');
+    const moving = await takeProbe(page);
+    console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${gestures} gestures (drags of 150 px and zooms by one, in turn)`);
+    console.log(`  ${frameFigures(moving.frames)}`);
+    console.log(`  ${taskFigures(rendererTasks(gestureTrace), GESTURE_SECONDS)} (target: a redraw within 100 ms)`);
+    console.log(`  full markers in the page at the end: ${await page.locator('.map-tab .tracker-marker').count()}; heap: ${await heapMb(page)}`);
+  } finally {
+    await browser.close();
+    await simulator.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,282 @@
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateModel } from '../../../model/app-state-model';
+import { MemoryTrackingServer } from '../../../model/app-state-model-test-server';
+import { CustomTrack } from '../../../model/custom-track';
+import { Device, DevicePosition, TrackerStatus } from '../../../model/device';
+import { reportStopsList, Stop } from '../../../model/stop';
+import { captureLog } from '../../../utils/logging';
+import { geolocationListener, resetNavigationForTests } from '../../../utils/navigation';
+import { MapLayerManager } from '../map-layer-manager';
+import { DOM_MARKER_BUDGET } from '../tracker-marker-layer';
+import { CUSTOM_TRACK_MARKER_ID } from './history-markers';
+
+process.env.TZ = 'UTC';
+
+// The tail period is 10:00–10:30; at 0.5 the moment is 10:15.
+const NOW = new Date('2024-05-01T10:30:00.000Z');
+const at = (hhmm: string) => new Date(`2024-05-01T${hhmm}:00.000Z`);
+const CENTRE = { lat: 48.1, lon: 11.5 };
+
+function fix(deviceId: number, hhmm: string, latitude: number, longitude: number, speed = 40, course = 90): DevicePosition {
+  const time = at(hhmm);
+  return new DevicePosition({ deviceId, fixTime: time, serverTime: time, latitude, longitude, altitude: 0, speed, course });
+}
+
+function tracker(id: number, tail: DevicePosition[]): Device {
+  const device = new Device(id, NOW, `Tracker ${id}`, TrackerStatus.online);
+  device.track.loadTrack(tail);
+  device.lastPosition = tail.at(-1);
+  return device;
+}
+
+/** Counts the reads of a tail: each recompute of the history reads every tail once. */
+function countTailReads(device: Device): { reads: number } {
+  const counter = { reads: 0 };
+  const positions = device.track.positions;
+  Object.defineProperty(device.track, 'positions', {
+    get: () => {
+      counter.reads++;
+      return positions;
+    },
+  });
+  return counter;
+}
+
+// The page here has no canvas drawing: the tails' canvas gets a context that
+// takes every call and draws nothing (the lines are not what these tests look at).
+// Circles drawn (the overflow dots) are noted, in canvas pixels.
+let circles: { x: number; y: number }[] = [];
+
+function silentContext(): CanvasRenderingContext2D {
+  const arc = (x: number, y: number) => {
+    circles.push({ x, y });
+  };
+  return new Proxy({ arc } as unknown as CanvasRenderingContext2D, {
+    get: (target, key) => (key in target ? target[key as keyof CanvasRenderingContext2D] : () => undefined),
+    set: (target, key, value) => Reflect.set(target, key, value),
+  });
+}
+
+let log: ReturnType<typeof captureLog>;
+let element: HTMLDivElement;
+let map: L.Map;
+let model: AppStateModel;
+let layers: MapLayerManager;
+
+beforeEach(() => {
+  circles = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => silentContext() as never);
+  vi.useFakeTimers({ now: NOW });
+  log = captureLog();
+  resetNavigationForTests();
+  reportStopsList.reset();
+  element = document.createElement('div');
+  // The page has no layout here: the map is given a phone-sized area.
+  Object.defineProperty(element, 'clientWidth', { value: 390 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
+  document.body.appendChild(element);
+  map = L.map(element, { center: [CENTRE.lat, CENTRE.lon], zoom: 13, zoomSnap: 0, zoomAnimation: false, fadeAnimation: false });
+  model = new AppStateModel(new MemoryTrackingServer());
+  model.tailStartTime = at('10:00');
+  layers = new MapLayerManager(map, model);
+  layers.setShown(true);
+});
+
+afterEach(() => {
+  layers.dispose();
+  map.remove();
+  element.remove();
+  log.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function frame() {
+  vi.advanceTimersToNextFrame();
+}
+
+/** The map point a marker's icon is placed at (its anchor, the middle of its box). */
+function iconPoint(inner: Element | null | undefined): L.Point | undefined {
+  const icon = inner?.closest<HTMLElement>('.leaflet-marker-icon');
+  return icon ? L.DomUtil.getPosition(icon) : undefined;
+}
+
+function markerPoint(id: number): L.Point | undefined {
+  return iconPoint(element.querySelector(`.tracker-marker[data-device-id="${id}"]`));
+}
+
+function expectMarkerAt(id: number, latitude: number, longitude: number) {
+  const expected = map.latLngToLayerPoint([latitude, longitude]);
+  const point = markerPoint(id);
+  expect(point, `marker ${id}`).toBeDefined();
+  expect(point!.distanceTo(expected)).toBeLessThan(1.5);
+}
+
+describe('the map while scrubbing', () => {
+  it('moves every marker to its place at the moment, computes once per frame, and draws live again at the end', () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49), fix(1, '10:20', 48.1, 11.51)]);
+    const two = tracker(2, [fix(2, '10:00', 48.09, 11.5), fix(2, '10:30', 48.11, 11.5)]);
+    model.devices = [one, two];
+    frame();
+    expectMarkerAt(1, 48.1, 11.51);
+    expectMarkerAt(2, 48.11, 11.5);
+    const reads = [countTailReads(one), countTailReads(two)];
+    const rebuilds = log.lines.filter((line) => line === 'rebuild map').length;
+
+    // A burst of slider events within one frame.
+    for (let i = 1; i <= 30; i++) layers.setSliderPosition(i / 60);
+    frame();
+    expect(reads.map((r) => r.reads)).toEqual([1, 1]);
+    expectMarkerAt(1, 48.1, 11.5);
+    expectMarkerAt(2, 48.1, 11.5);
+    // The rest of the map is not rebuilt for slider events.
+    expect(log.lines.filter((line) => line === 'rebuild map').length).toBe(rebuilds);
+
+    layers.setSliderPosition(1.0);
+    frame();
+    expectMarkerAt(1, 48.1, 11.51);
+    expectMarkerAt(2, 48.11, 11.5);
+  });
+
+  it('keeps the history markers through a change of the state until the slider moves again', () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49), fix(1, '10:20', 48.1, 11.51)]);
+    model.devices = [one];
+    layers.setSliderPosition(0.5);
+    frame();
+    expectMarkerAt(1, 48.1, 11.5);
+    // A late fix of 10:15 arrives: the tail takes it in its place.
+    one.track.addNewPositionToTrack(fix(1, '10:15', 48.12, 11.5));
+    one.lastPosition = one.track.positions.at(-1);
+    layers.stateChanged();
+    frame();
+    expectMarkerAt(1, 48.1, 11.5);
+    layers.setSliderPosition(0.5);
+    frame();
+    expectMarkerAt(1, 48.12, 11.5);
+  });
+
+  it('turns and relabels a moving marker in place, and fills it again when a stop caption comes', () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49, 10, 350), fix(1, '10:20', 48.1, 11.51, 50, 10)]);
+    model.devices = [one];
+    model.selectedDevice = one;
+    model.selectedDeviceStops = [new Stop({ duration: 120_000, startTime: at('10:17'), latitude: 48.1, longitude: 11.5 })];
+    const box = () => element.querySelector<HTMLElement>('.tracker-marker[data-device-id="1"]')!;
+    const glyph = () => box().querySelector<SVGSVGElement>('.tracker-glyph')!;
+    const status = () => box().querySelector('.bottom-status')?.textContent;
+    // Degrees clockwise; the frames move the clock on a little, so to a tenth of a degree.
+    const course = () => (Number(/rotate\(([-\d.e]+)rad\)/.exec(glyph().style.transform)![1]) * 360) / (2 * Math.PI);
+    layers.setSliderPosition(12.5 / 30);
+    frame();
+    const label = box().querySelector('.marker-label');
+    expect(course()).toBeCloseTo(265, 1);
+    expect(status()).toBe('20 km/h');
+    layers.setSliderPosition(0.5);
+    frame();
+    expect(course()).toBeCloseTo(180, 1);
+    expect(status()).toBe('30 km/h');
+    expect(box().querySelector('.marker-label')).toBe(label);
+    // 10:18 lies inside the selected tracker's stop.
+    layers.setSliderPosition(18 / 30);
+    frame();
+    expect(status()).toBe('P2m from 10:17');
+    expect(box().querySelector('.marker-label')!.textContent).toBe('Tracker 1');
+    expect(box().querySelectorAll('.marker-label')).toHaveLength(1);
+  });
+
+  it("selects a tracker by a tap on its history marker's glyph; the custom track's marker takes no tap", () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49), fix(1, '10:20', 48.1, 11.51)]);
+    const two = tracker(2, [fix(2, '10:00', 48.09, 11.5), fix(2, '10:30', 48.11, 11.5)]);
+    model.devices = [one, two];
+    layers.setSliderPosition(0.5);
+    frame();
+    element.querySelector<HTMLElement>('.tracker-marker[data-device-id="2"] .marker-glyph')!.click();
+    expect(model.selectedDevice).toBe(two);
+
+    model.customTrack = new CustomTrack('Van', at('09:00'), at('09:20'), [fix(9, '09:00', 48.1, 11.48), fix(9, '09:20', 48.1, 11.52)]);
+    layers.setSliderPosition(0.5);
+    frame();
+    const glyph = element.querySelector<HTMLElement>(`.tracker-marker[data-device-id="${CUSTOM_TRACK_MARKER_ID}"] .marker-glyph`)!;
+    expect(glyph.getAttribute('role')).toBeNull();
+    glyph.click();
+    expect(model.selectedDevice).toBe(two);
+  });
+
+  it('moves the trackers beyond the full markers, drawn as dots, with the slider too', () => {
+    // One tracker more than the full markers the map makes: the last one listed is a dot.
+    const fleet: Device[] = [];
+    for (let id = 1; id <= DOM_MARKER_BUDGET; id++) fleet.push(tracker(id, [fix(id, '10:00', 48.1, 11.5), fix(id, '10:30', 48.1, 11.5)]));
+    fleet.push(tracker(999, [fix(999, '10:00', 48.09, 11.49), fix(999, '10:30', 48.11, 11.51)]));
+    model.devices = fleet;
+    frame();
+    vi.advanceTimersByTime(300);
+    frame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(DOM_MARKER_BUDGET);
+    const live = circles.at(-1)!;
+    circles = [];
+    layers.setSliderPosition(0.5);
+    for (let i = 0; i < 20; i++) frame();
+    const scrubbed = circles.at(-1);
+    expect(scrubbed).toBeDefined();
+    // Half way back along its track: from the north-east towards the middle of the map.
+    expect(scrubbed!.x).toBeLessThan(live.x - 10);
+    expect(scrubbed!.y).toBeGreaterThan(live.y + 10);
+  });
+
+  it('replays a shown custom track only, with its own caption', () => {
+    model.devices = [tracker(1, [fix(1, '10:10', 48.1, 11.49), fix(1, '10:20', 48.1, 11.51)])];
+    model.customTrack = new CustomTrack('Van', at('09:00'), at('09:20'), [fix(9, '09:00', 48.1, 11.48), fix(9, '09:20', 48.1, 11.52)]);
+    frame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(0);
+    layers.setSliderPosition(0.25);
+    frame();
+    const shown = [...element.querySelectorAll('.tracker-marker')];
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.querySelector('.marker-label')!.textContent).toBe('Van');
+    expectMarkerAt(-1, 48.1, 11.49);
+  });
+
+  it("hides the live location marker while scrubbing and puts the phone's marker where it was", () => {
+    vi.setSystemTime(at('10:10'));
+    geolocationListener({ latitude: 48.1, longitude: 11.49, altitude: 0, accuracy: 10 });
+    vi.setSystemTime(at('10:20'));
+    geolocationListener({ latitude: 48.1, longitude: 11.51, altitude: 0, accuracy: 10 });
+    vi.setSystemTime(NOW);
+    layers.phoneChanged();
+    frame();
+    expect(element.querySelectorAll('.live-location')).toHaveLength(1);
+    const own = () => iconPoint(element.querySelector('.own-position-marker'))!;
+    const place = (latitude: number, longitude: number) => map.latLngToLayerPoint([latitude, longitude]).round();
+    expect(own()).toEqual(place(48.1, 11.51));
+    layers.setSliderPosition(0.5);
+    frame();
+    expect(element.querySelectorAll('.live-location')).toHaveLength(0);
+    expect(own()).toEqual(place(48.1, 11.5));
+    layers.setSliderPosition(1.0);
+    frame();
+    expect(element.querySelectorAll('.live-location')).toHaveLength(1);
+    expect(own()).toEqual(place(48.1, 11.51));
+  });
+
+  it("shows only the selected tracker's stops from the next change of the state on", () => {
+    const one = tracker(1, [fix(1, '10:10', 48.1, 11.49), fix(1, '10:20', 48.1, 11.51)]);
+    model.devices = [one];
+    model.selectedDevice = one;
+    model.selectedDeviceStops = [new Stop({ duration: 60_000, startTime: at('10:12'), latitude: 48.1, longitude: 11.5 })];
+    reportStopsList.value = [new Stop({ duration: 60_000, startTime: at('09:00'), latitude: 48.1, longitude: 11.52 })];
+    layers.stateChanged();
+    frame();
+    expect(element.querySelectorAll('.stop-sign-box')).toHaveLength(2);
+    layers.setSliderPosition(0.5);
+    frame();
+    expect(element.querySelectorAll('.stop-sign-box')).toHaveLength(2);
+    layers.stateChanged();
+    frame();
+    expect(element.querySelectorAll('.stop-sign-box')).toHaveLength(1);
+    layers.setSliderPosition(1.0);
+    frame();
+    layers.stateChanged();
+    frame();
+    expect(element.querySelectorAll('.stop-sign-box')).toHaveLength(2);
+  });
+});
