@@ -1,11 +1,24 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Ionic's component modules only declare their element: it is defined when a
+ * wrapper or an overlay hook first uses it. Declared free of side effects, the
+ * components the app never uses are left out of the bundle.
+ */
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Every other module keeps the bundler's usual reading of its package.
+        moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }],
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

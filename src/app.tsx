@@ -11,8 +11,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { ServerLoginStatus, traccarStatus } from './model/connection-status';
 import type { DevicePosition } from './model/device';
 import { resolveLocale } from './l10n/app-localizations';
 import { lookupStandardControlTexts } from './l10n/standard-control-texts';
@@ -22,17 +23,16 @@ import { appSettingsLoad } from './utils/app-settings-control';
 import { debugPrintError, logLine } from './utils/logging';
 import { startNavigation } from './utils/navigation';
 import { currentAuthData, getAuthParams } from './utils/storage';
-import { AppStateProvider, useAppState } from './widgets/app-state/app-state-context';
+import { AppStateProvider, useAppStateModel, useAppStateValue } from './widgets/app-state/app-state-context';
 import { TAB_GLYPHS } from './widgets/items/glyphs';
 import { LocalizationsProvider, useLocalizations } from './widgets/l10n/use-localizations';
 import { LazyReportPage, LazyTrackerCard } from './widgets/lazy-pages';
+import { lazyScreen } from './widgets/lazy-screen';
 import { MapTab } from './widgets/map-tab';
 import { mapGoTo, mapGoToTrack } from './widgets/map-widgets/map-controller';
-import { PermissionStatusWidget } from './widgets/permissions/permission-status-widget';
 import { useStartupPermissions } from './widgets/permissions/use-startup-permissions';
 import { SettingsTab } from './widgets/settings-tab';
 import { REPORT_ROUTES, TRACKER_CARD_ROUTE } from './widgets/tracker-card/tracker-card-paths';
-import { TrackerListTab } from './widgets/trackers-list-tab';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -52,6 +52,13 @@ export function setupToolkit(): void {
   setupIonicReact({ mode: 'ios', backButtonText: controls.back });
 }
 
+// The first screen is Settings: the trackers list and the permission screen are loaded when first shown.
+const trackerListTab = lazyScreen(() => import('./widgets/trackers-list-tab').then((m) => m.TrackerListTab));
+const TrackerListTab = trackerListTab.Screen;
+const PermissionStatusWidget = lazyScreen(() =>
+  import('./widgets/permissions/permission-status-widget').then((m) => m.PermissionStatusWidget),
+).Screen;
+
 /** Tab paths, in tab order; each tab keeps its own page stack under its path. */
 export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;
 const MAP_TAB = 1;
@@ -67,7 +74,14 @@ function reportFailure(step: string): (error: unknown) => void {
 
 /** The home page: three tabs, each with its own stack of pages. */
 export function CupertinoTraccarHomePage() {
-  const appState = useAppState();
+  const appState = useAppStateModel();
+  // The frame shows only the count from the state: it is not drawn again for every pushed position.
+  const count = useAppStateValue((model) => model.numberOfDevices);
+  // A login shows the list next: its code is fetched when the login starts, not when the tab is tapped.
+  const loginStarted = useAppStateValue(() => traccarStatus.value !== ServerLoginStatus.disconnected);
+  useEffect(() => {
+    if (loginStarted) void trackerListTab.preload();
+  }, [loginStarted]);
   const texts = useLocalizations();
   const router = useIonRouter();
 
@@ -117,12 +131,18 @@ export function CupertinoTraccarHomePage() {
   // Every rebuild hands the state this page's way of showing a track.
   appState.openMapWithTrack = openMapWithTrack;
 
-  const count = appState.numberOfDevices;
 
   return (
     <IonTabs>
       <IonRouterOutlet>
-        <Route path="/trackers" element={<TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />} />
+        <Route
+          path="/trackers"
+          element={
+            <Suspense>
+              <TrackerListTab openMapWithCoordinates={openMapWithCoordinates} />
+            </Suspense>
+          }
+        />
         <Route path={TRACKER_CARD_ROUTE} element={<LazyTrackerCard />} />
         {(['stops', 'trips', 'daily'] as const).map((kind) => (
           <Route
@@ -133,7 +153,14 @@ export function CupertinoTraccarHomePage() {
         ))}
         <Route path="/map" element={<MapTab />} />
         <Route path="/settings" element={<SettingsTab />} />
-        <Route path="/settings/permissions" element={<PermissionStatusWidget />} />
+        <Route
+          path="/settings/permissions"
+          element={
+            <Suspense>
+              <PermissionStatusWidget />
+            </Suspense>
+          }
+        />
         <Route path="/" element={<Navigate to="/settings" replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">

@@ -1,19 +1,24 @@
 // The trackers list under a live fleet: the built app in Chromium on a phone-sized
 // screen, logged in to the simulator with thousands of trackers, while hundreds of
-// them report every second. Prints the time from the login tap to the first rows,
-// then, over the live period, the longest main-thread task and the frame times.
+// them report every second. Prints the login timings (first rows, every row
+// positioned, every tail loaded, socket live), then, over the live period, the
+// main-thread tasks and busy time, the frame times, and at the end the JS heap
+// (before and after a forced GC) and the DOM nodes.
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
-//                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile]
+//                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Request } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startSimulator, type Simulator } from '../../simulator/index';
+import { FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
+import { printProfile } from '../cpu-profile';
+import { loadText } from '../machine-load';
+import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
-import { FRAME_PROBE, LONG_TASK_MS, ms, percentile, printProfile, rendererTasks } from '../browser-figures';
 
 const { values: options } = parseArgs({
   options: {
@@ -25,19 +30,21 @@ const { values: options } = parseArgs({
     scroll: { type: 'boolean', default: false },
     burst: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
+    trace: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile]\n' +
+    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]\n' +
       '  --devices    trackers the demo user sees\n' +
       '  --reporting  how many of them report once every second\n' +
       '  --seconds    length of the live period measured\n' +
       '  --scroll     flick the list up and down during the live period\n' +
       '  --burst      send each second\'s reports all at once instead of spread over the second\n' +
-      '  --profile    print where the main thread spends the live period (best with an unminified build)',
+      '  --profile    print where the main thread spends the live period (best with an unminified build)\n' +
+      '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)',
   );
   process.exit(0);
 }
@@ -51,9 +58,86 @@ const REPORT_INTERVAL_MS = 1000;
 const REPORT_SLICES_PER_SECOND = 50;
 /** The login loads a last position and a tail per tracker; allow for it. */
 const LOGIN_SEQUENCE_LIMIT_MS = 15 * 60_000;
-/** Counts the requests of the login sequence that the simulator has answered so far. */
-function tailRequests(simulator: Simulator): number {
-  return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
+/** Elements in the document, inside the components' shadow roots too (text, for the same reason). */
+const COUNT_ELEMENTS = `(() => {
+  let count = 0;
+  const visit = (root) => {
+    for (const element of root.querySelectorAll('*')) {
+      count++;
+      if (element.shadowRoot) visit(element.shadowRoot);
+    }
+  };
+  visit(document);
+  return count;
+})()`;
+
+/** The login is over once no position request has been answered for this long. */
+const LOGIN_QUIET_MS = 3000;
+
+/**
+ * What the page's requests and socket show of the login sequence, in wall-clock
+ * milliseconds: when the last answer of each kind of position request arrived,
+ * and when the socket brought its first message. A request of positions without
+ * a period asks for last positions (of one tracker, or of all of them); one with
+ * a period asks for a tail.
+ */
+class LoginWatch {
+  lastPositionsAnswered = NaN;
+  lastTailAnswered = NaN;
+  socketLive = NaN;
+  lastPositionRequests = 0;
+  tailRequests = 0;
+  inFlight = 0;
+  lastActivity = Date.now();
+
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      if (LoginWatch.kind(request) !== undefined) {
+        this.inFlight++;
+        this.lastActivity = Date.now();
+      }
+    });
+    const settled = (request: Request) => {
+      const kind = LoginWatch.kind(request);
+      if (kind === undefined) return;
+      this.inFlight--;
+      this.lastActivity = Date.now();
+      if (kind === 'tail') {
+        this.tailRequests++;
+        this.lastTailAnswered = this.lastActivity;
+      } else {
+        this.lastPositionRequests++;
+        this.lastPositionsAnswered = this.lastActivity;
+      }
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+    page.on('websocket', (socket) => {
+      socket.once('framereceived', () => {
+        if (Number.isNaN(this.socketLive)) this.socketLive = Date.now();
+      });
+    });
+  }
+
+  private static kind(request: Request): 'last' | 'tail' | undefined {
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/positions') return undefined;
+    return url.searchParams.has('from') ? 'tail' : 'last';
+  }
+
+  /** Whether the sequence has gone quiet: positions in, socket live, nothing asked for a while. */
+  get done(): boolean {
+    return (
+      this.lastPositionRequests > 0 &&
+      !Number.isNaN(this.socketLive) &&
+      this.inFlight === 0 &&
+      Date.now() - this.lastActivity > LOGIN_QUIET_MS
+    );
+  }
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 async function logIn(page: Page, url: string): Promise<void> {
@@ -69,7 +153,68 @@ async function logIn(page: Page, url: string): Promise<void> {
   await page.locator('ion-tab-button[tab="trackers"]').tap();
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The complete events of the renderer's main thread in a trace. */
+function rendererMainEvents(trace: Buffer): TraceEvent[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mainThreads = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return traceEvents.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+}
+
+/** Every main-thread task of the renderer, in milliseconds. */
+function taskDurations(events: TraceEvent[]): number[] {
+  return events.filter((e) => e.name === 'ThreadControllerImpl::RunTask').map((e) => (e.dur ?? 0) / 1000);
+}
+
+/**
+ * What the main thread's tasks run: each task counted under the longest piece
+ * of work the browser names inside it (a socket message, a display frame, a
+ * timer, a collection), with the number of such tasks.
+ */
+function printTaskBreakdown(events: TraceEvent[], seconds: number): void {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const byKind = new Map<string, { ms: number; count: number }>();
+  for (let i = 0; i < sorted.length; i++) {
+    const task = sorted[i]!;
+    if (task.name !== 'ThreadControllerImpl::RunTask') continue;
+    const end = task.ts + (task.dur ?? 0);
+    let kind = '(nothing named)';
+    let longest = -1;
+    for (let j = i + 1; j < sorted.length && sorted[j]!.ts < end; j++) {
+      const inner = sorted[j]!;
+      if (inner.name === 'ThreadControllerImpl::RunTask') continue;
+      if ((inner.dur ?? 0) > longest) {
+        longest = inner.dur ?? 0;
+        kind = inner.name;
+      }
+    }
+    const entry = byKind.get(kind) ?? { ms: 0, count: 0 };
+    entry.ms += (task.dur ?? 0) / 1000;
+    entry.count++;
+    byKind.set(kind, entry);
+  }
+  console.log('main-thread tasks by what they run (ms per second, tasks per second):');
+  for (const [kind, { ms: total, count }] of [...byKind.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 15)) {
+    console.log(`  ${(total / seconds).toFixed(1).padStart(7)}  ${(count / seconds).toFixed(0).padStart(6)}/s  ${kind}`);
+  }
+}
+
+
 async function main(): Promise<void> {
+  console.log(`${DEVICES} trackers, ${REPORTING} reporting; load average: ${loadText()}`);
   // The demo user sees every tracker but the last two.
   const simulator = await startSimulator({
     host: options.host,
@@ -101,6 +246,7 @@ async function main(): Promise<void> {
       geolocation: { latitude: simulator.world.centre.lat, longitude: simulator.world.centre.lon },
     });
     const page = await context.newPage();
+    const login = new LoginWatch(page);
     // The page notes when the login is tapped and when the first row is on screen.
     await page.addInitScript(() => {
       const marks = { loginTap: NaN, firstRow: NaN };
@@ -128,26 +274,31 @@ async function main(): Promise<void> {
       await page.screenshot({ path: 'bench-trackers-list-failure.png' });
       throw error;
     }
-    const marks = await page.evaluate(() => (window as unknown as { benchMarks: { loginTap: number; firstRow: number } }).benchMarks);
+    const marks = await page.evaluate(() => {
+      const m = (window as unknown as { benchMarks: { loginTap: number; firstRow: number } }).benchMarks;
+      return { loginTapWall: performance.timeOrigin + m.loginTap, firstRow: m.firstRow - m.loginTap };
+    });
     const badge = await page.locator('ion-tab-button[tab="trackers"] ion-badge').textContent();
     console.log(`trackers listed: ${badge ?? '?'}`);
-    console.log(`login tap to first rows shown: ${ms(marks.firstRow - marks.loginTap)}`);
 
-    // The login asks a tail only for the trackers with a fix in the last 30 minutes.
-    const world = simulator.world;
-    const tailStart = world.now() - 30 * 60_000;
-    const tails = world.trackersOf(world.demoUser).filter((t) => (world.latest(t)?.time ?? 0) >= tailStart).length;
+    // Whatever trackers the login asks tails for, it is over once the position requests have gone quiet.
     const started = Date.now();
-    while (tailRequests(simulator) < tails) {
+    while (!login.done) {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
+    const sinceTap = (wall: number) => (Number.isNaN(wall) ? 'none' : ms(wall - marks.loginTapWall));
+    console.log(
+      `login tap to: first rows shown ${ms(marks.firstRow)}, every row positioned ${sinceTap(login.lastPositionsAnswered)} ` +
+        `(${login.lastPositionRequests} last-position requests), socket live ${sinceTap(login.socketLive)}, ` +
+        `every tail loaded ${sinceTap(login.lastTailAnswered)} (${login.tailRequests} tail requests)`,
+    );
     await page.waitForTimeout(1000);
-    console.log(`login sequence (last positions and tails of every tracker): ${ms(Date.now() - started + marks.firstRow - marks.loginTap)}`);
 
     // The reporting trackers, spread over the list; each moves a little every second.
     // Real trackers keep their own phase, so the reports of a second come spread over
     // it, a slice every few milliseconds; --burst sends each second's reports at once.
+    const world = simulator.world;
     const step = Math.max(1, Math.floor(DEVICES / REPORTING));
     const reporters = world
       .trackersOf(world.demoUser)
@@ -170,13 +321,14 @@ async function main(): Promise<void> {
     };
 
     await page.evaluate(FRAME_PROBE);
-    const cdp = options.profile ? await context.newCDPSession(page) : undefined;
-    if (cdp) {
+    const cdp = await context.newCDPSession(page);
+    if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    const categories = options.profile || options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel'];
+    await browser.startTracing(page, { categories });
     const timer = setInterval(reportSlice, REPORT_INTERVAL_MS / slices);
     const content = page.locator('ion-content.trackers-list-content');
     const until = Date.now() + SECONDS * 1000;
@@ -191,7 +343,12 @@ async function main(): Promise<void> {
     }
     clearInterval(timer);
     const trace = await browser.stopTracing();
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (options.profile) printProfile((await cdp.send('Profiler.stop')).profile);
+    const heapAtEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    const domCounters = await cdp.send('Memory.getDOMCounters');
+    const elementsInDocument = await page.evaluate<number>(COUNT_ELEMENTS);
     const probe = await page.evaluate(() => {
       const p = (window as unknown as { benchProbe: { frames: number[]; longTasks: number[]; running: boolean } }).benchProbe;
       p.running = false;
@@ -200,9 +357,10 @@ async function main(): Promise<void> {
     const rowsBuilt = await page.locator('.device-row-item').count();
 
     const frames = [...probe.frames].sort((a, b) => a - b);
-    const tasks = rendererTasks(trace)
-      .map((task) => task.duration)
-      .sort((a, b) => a - b);
+    if (options.trace) writeFileSync(options.trace, trace);
+    const mainEvents = rendererMainEvents(trace);
+    const tasks = taskDurations(mainEvents).sort((a, b) => a - b);
+    if (options.profile) printTaskBreakdown(mainEvents, SECONDS);
     console.log(
       `live period: ${SECONDS} s, ${reporters.length} trackers reporting every second, ` +
         `${options.burst ? 'all at once' : `in ${slices} slices a second`} (${sent} reports)${options.scroll ? ', list flicked up and down' : ''}`,
@@ -220,6 +378,12 @@ async function main(): Promise<void> {
       `main-thread tasks: ${tasks.length}, longest ${ms(tasks[tasks.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(tasks, 99))}, ` +
         `busy ${ms(tasks.reduce((sum, t) => sum + t, 0) / SECONDS)} per second; long tasks (>= ${LONG_TASK_MS} ms) seen by the page: ${probe.longTasks.length}`,
     );
+    console.log(`JS heap at the end: ${mb(heapAtEnd)}, after a forced GC: ${mb(heapAfterGc)}`);
+    console.log(
+      `DOM nodes (after the GC): ${domCounters.nodes}, elements in the document and its shadow roots: ${elementsInDocument}, ` +
+        `event listeners: ${domCounters.jsEventListeners}`,
+    );
+    console.log(`load average at the end: ${loadText()}`);
   } finally {
     await browser.close();
     await simulator.close();

@@ -11,7 +11,7 @@ import { nativeOrientation, orientation, webOrientation } from './orientation';
 import { nativePermissions, permissions, webPermissions } from './permissions';
 import { nativePreferences, preferencesStore, webPreferences } from './preferences';
 import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
-import { nativeSocketFactory, socketFactory, webSocketFactory } from './socket';
+import { nativeSocketFactory, socketFactory, workerSocketFactory } from './socket';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
 
@@ -38,7 +38,7 @@ export function installDevicePlatform(): PlatformKind {
   screenWakeLock.install(native ? nativeWakeLock : createBrowserWakeLock());
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
-  socketFactory.install(native ? nativeSocketFactory() : webSocketFactory());
+  socketFactory.install(native ? nativeSocketFactory() : workerSocketFactory());
   reverseGeocoder.install(native ? nativeReverseGeocoder() : webReverseGeocoder(configuredGeocoderUrl()));
   clipboard.install(native ? nativeClipboard() : webClipboard());
   return kind;

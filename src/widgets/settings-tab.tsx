@@ -14,7 +14,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { traccarStatus } from '../model/connection-status';
+import { traccarConnectionStatus, traccarStatus, webSocketStatus } from '../model/connection-status';
 import { Tail } from '../model/tail';
 import { appSettingsScreenLockModeSetAndSave } from '../utils/app-settings-control';
 import { debugPrintError, logLine } from '../utils/logging';
@@ -27,7 +27,7 @@ import {
   showMyTrackSetting,
   type InMemorySetting,
 } from '../utils/storage';
-import { useAppState } from './app-state/app-state-context';
+import { useAppStateModel, useAppStateValue } from './app-state/app-state-context';
 import { SETTINGS_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { useLocalizations } from './l10n/use-localizations';
@@ -67,6 +67,15 @@ function useSetting(setting: InMemorySetting): boolean {
   );
 }
 
+/**
+ * What the tab shows of the connection, as one text: the tab is drawn again when
+ * this changes, not for every pushed position.
+ */
+function connectionShown(): string {
+  const status = traccarConnectionStatus;
+  return `${traccarStatus.value} ${status.statusCode} ${status.statusText} ${status.isWarning} ${webSocketStatus.value}`;
+}
+
 function reportLoginFailure(error: unknown): void {
   debugPrintError(`settings_tab: login failed: ${String(error)}`);
 }
@@ -79,7 +88,8 @@ function reportLoginFailure(error: unknown): void {
  * automatic login is stored, logs in and shows the Trackers tab.
  */
 export function ServerTabPage() {
-  const appState = useAppState();
+  const appState = useAppStateModel();
+  useAppStateValue(connectionShown);
   const t = useLocalizations();
   const router = useIonRouter();
   const loginStatus = traccarStatus.value;

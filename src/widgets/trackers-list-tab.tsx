@@ -14,16 +14,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ServerLoginStatus, traccarStatus } from '../model/connection-status';
 import type { Device } from '../model/device';
-import { useAppState } from './app-state/app-state-context';
+import { useAppStateModel, useAppStateValue } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { trackerCardPath } from './tracker-card/tracker-card-paths';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
 import { NoConnectionHint } from './trackers-list/no-connection-hint';
-import { type DeviceRowContext, deviceRowState } from './trackers-list/device-row-state';
 import type { OpenMapWithCoordinates } from './trackers-list/open-map-with-coordinates';
 import { useSortingSelector } from './trackers-list/sorting-selector';
+import { useDeviceRowAt } from './trackers-list/use-device-row-at';
 import './trackers-list/trackers-list.css';
 
 const SORT_BUTTON_GLYPH_SIZE = 28;
@@ -34,13 +34,74 @@ export interface TrackerListTabProps {
   openMapWithCoordinates: OpenMapWithCoordinates;
 }
 
+interface TrackerRowsProps {
+  /** The page's scroll element, once the content has handed it out. */
+  scrollParent: HTMLElement | undefined;
+  openMapWithCoordinates: OpenMapWithCoordinates;
+  selectDevice: (device: Device) => void;
+  openCard: (device: Device) => void;
+  showNoPoints: () => void;
+}
+
+type TrackerRowAtProps = Omit<TrackerRowsProps, 'scrollParent'> & { index: number };
+
+/** The row at one place of the list; it follows the state by itself. */
+function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, openCard, showNoPoints }: TrackerRowAtProps) {
+  const row = useDeviceRowAt(index);
+  if (row === undefined) return null;
+  return (
+    <DeviceRowItem
+      device={row.device}
+      isLast={row.isLast}
+      openMapWithCoordinates={openMapWithCoordinates}
+      state={row.state}
+      selectDevice={selectDevice}
+      openCard={openCard}
+      showNoPoints={showNoPoints}
+    />
+  );
+}
+
+/**
+ * The rows, in the state's order, built only as they scroll into view. The list
+ * itself is drawn again only when the number of trackers changes; each row on
+ * screen follows its place in the list (a new order included) by itself.
+ */
+function TrackerRows({ scrollParent, openMapWithCoordinates, selectDevice, openCard, showNoPoints }: TrackerRowsProps) {
+  const count = useAppStateValue((model) => model.devices.length);
+  const disconnected = useAppStateValue(() => traccarStatus.value === ServerLoginStatus.disconnected);
+  const itemContent = useCallback(
+    (index: number) => (
+      <TrackerRowAt
+        index={index}
+        openMapWithCoordinates={openMapWithCoordinates}
+        selectDevice={selectDevice}
+        openCard={openCard}
+        showNoPoints={showNoPoints}
+      />
+    ),
+    [openMapWithCoordinates, selectDevice, openCard, showNoPoints],
+  );
+  if (count === 0) return disconnected ? <NoConnectionHint /> : null;
+  if (scrollParent === undefined) return null;
+  return (
+    <Virtuoso
+      className="trackers-list"
+      customScrollParent={scrollParent}
+      totalCount={count}
+      increaseViewportBy={ROWS_OVERSCAN_PX}
+      itemContent={itemContent}
+    />
+  );
+}
+
 /**
  * The trackers list tab: the large title with the sort button and the
  * connection icon, and one row per tracker in the state's order, built only
  * as the rows scroll into view.
  */
 export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) {
-  const model = useAppState();
+  const model = useAppStateModel();
   const texts = useLocalizations();
   const openSortingSelector = useSortingSelector(model, texts);
   const [presentAlert] = useIonAlert();
@@ -71,15 +132,6 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
     };
   }, []);
 
-  const devices = model.devices;
-  const lastIndex = devices.length - 1;
-  const rowContext: DeviceRowContext = {
-    nowMs: Date.now(),
-    texts,
-    selectedDeviceId: model.selectedDevice?.id,
-    tailRequested: model.tailStartTime !== undefined,
-  };
-
   return (
     <IonPage>
       <IonHeader>
@@ -108,32 +160,13 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
           </IonToolbar>
         </IonHeader>
         <div className="trackers-list-top" />
-        {devices.length === 0 && traccarStatus.value === ServerLoginStatus.disconnected && <NoConnectionHint />}
-        {scrollParent !== undefined && devices.length > 0 && (
-          <Virtuoso
-            className="trackers-list"
-            customScrollParent={scrollParent}
-            totalCount={devices.length}
-            increaseViewportBy={ROWS_OVERSCAN_PX}
-            context={rowContext}
-            computeItemKey={(index) => devices[index]?.id ?? -index}
-            itemContent={(index, _data, context: DeviceRowContext) => {
-              const device = devices[index];
-              if (device === undefined) return null;
-              return (
-                <DeviceRowItem
-                  device={device}
-                  isLast={index === lastIndex}
-                  openMapWithCoordinates={openMapWithCoordinates}
-                  state={deviceRowState(device, context)}
-                  selectDevice={selectDevice}
-                  openCard={openCard}
-                  showNoPoints={showNoPoints}
-                />
-              );
-            }}
-          />
-        )}
+        <TrackerRows
+          scrollParent={scrollParent}
+          openMapWithCoordinates={openMapWithCoordinates}
+          selectDevice={selectDevice}
+          openCard={openCard}
+          showNoPoints={showNoPoints}
+        />
       </IonContent>
     </IonPage>
   );

@@ -1,5 +1,6 @@
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { AppStateModel } from '../../model/app-state-model';
+import { followOncePerFrame } from './follow-per-frame';
 
 const AppStateContext = createContext<AppStateModel | undefined>(undefined);
 
@@ -36,25 +37,6 @@ export function AppStateProvider({ model, children }: AppStateProviderProps) {
 }
 
 /**
- * Calls `onChange` once in the display frame after the state has notified, however often
- * it notified; the returned function stops the calls. The subscription of the state hooks.
- */
-export function followOncePerFrame(model: AppStateModel, onChange: () => void): () => void {
-  let frame: number | undefined;
-  const onNotify = () => {
-    frame ??= requestAnimationFrame(() => {
-      frame = undefined;
-      onChange();
-    });
-  };
-  model.addListener(onNotify);
-  return () => {
-    model.removeListener(onNotify);
-    if (frame !== undefined) cancelAnimationFrame(frame);
-  };
-}
-
-/**
  * The shared application state. The calling view is drawn again after the
  * state has notified, at most once per display frame: a fleet reporting
  * hundreds of positions a second notifies far more often than the screen can
@@ -76,4 +58,18 @@ export function useAppStateModel(): AppStateModel {
   const model = useContext(AppStateContext);
   if (model === undefined) throw new Error('useAppState: no AppStateProvider above this view');
   return model;
+}
+
+/**
+ * One value read from the shared state (or from what it writes, such as the
+ * connection status). The calling view is drawn again, at most once per display
+ * frame, only when the value differs from the one last drawn (`Object.is`), so
+ * `select` answers a number, a text or an object that stays the same while
+ * nothing it stands for has changed.
+ */
+export function useAppStateValue<T>(select: (model: AppStateModel) => T): T {
+  const model = useAppStateModel();
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
+  const read = () => select(model);
+  return useSyncExternalStore(subscribe, read, read);
 }

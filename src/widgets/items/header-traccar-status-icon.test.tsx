@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
+import { Profiler, type ReactNode } from 'react';
+import { AppStateModel } from '../../model/app-state-model';
 import {
   ServerStatusCode,
   resetConnectionStatuses,
@@ -8,10 +10,20 @@ import {
 import {
   HEADER_TURNS_PER_PULSE,
   HEADER_TURN_DURATION_MS,
+  HEADER_TURN_EASING,
+  HEADER_TURN_MIN_INTERVAL_MS,
   HeaderTraccarStatusIcon,
   argbToCss,
   headerRotation,
 } from './header-traccar-status-icon';
+import { AppStateProvider } from '../app-state/app-state-context';
+
+let state: AppStateModel;
+
+/** The headers under the shared state, as every tab has them. */
+function renderHeaders(children: ReactNode) {
+  return render(<AppStateProvider model={state}>{children}</AppStateProvider>);
+}
 
 /** Lets the update stream deliver what was published (it delivers in microtasks). */
 async function deliverStream(): Promise<void> {
@@ -46,6 +58,7 @@ function shownTurns(element: Element): number {
 }
 
 beforeEach(() => {
+  state = new AppStateModel();
   resetConnectionStatuses();
   headerRotation.reset();
 });
@@ -56,7 +69,7 @@ afterEach(() => {
 
 describe('HeaderTraccarStatusIcon', () => {
   it('shows nothing before the status is first set, then the icon of its code', async () => {
-    const { container, findByTestId } = render(<HeaderTraccarStatusIcon />);
+    const { container, findByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     expect(container.innerHTML).toBe('');
 
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
@@ -73,7 +86,7 @@ describe('HeaderTraccarStatusIcon', () => {
   it('adds π turns on a pulse with a value, acknowledges it once, and rests again', async () => {
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
     // Two headers (two tabs) share one amount and one acknowledgement.
-    render(
+    renderHeaders(
       <>
         <HeaderTraccarStatusIcon />
         <HeaderTraccarStatusIcon />
@@ -92,7 +105,7 @@ describe('HeaderTraccarStatusIcon', () => {
   it('a status change alone (the empty event) does not turn the icon', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
-    const { getByTestId } = render(<HeaderTraccarStatusIcon />);
+    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     const icon = getByTestId('header-status-icon');
 
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.lostConnection);
@@ -104,33 +117,85 @@ describe('HeaderTraccarStatusIcon', () => {
     }
   });
 
-  it('shows the start of a turn and eases back to rest within the animation time', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  it('shows the turn for one frame, then turns back to rest, each change eased over the animation time', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
-    const { getByTestId } = render(<HeaderTraccarStatusIcon />);
+    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
     const icon = getByTestId('header-status-icon');
     expect(shownTurns(icon)).toBe(0);
+    expect(icon.style.transition).toBe(`transform ${HEADER_TURN_DURATION_MS}ms ${HEADER_TURN_EASING}`);
 
     traccarConnectionStatus.updateNotifier(0);
     await deliverStream();
-    // The first frame starts the turn, the second shows it under way and turns back.
     act(() => vi.advanceTimersByTime(16));
+    expect(shownTurns(icon)).toBe(HEADER_TURNS_PER_PULSE);
+    expect(icon.style.transform).toBe(`rotate(${HEADER_TURNS_PER_PULSE}turn)`);
     act(() => vi.advanceTimersByTime(16));
-    const peak = shownTurns(icon);
-    expect(peak).toBeGreaterThan(0);
-    expect(peak).toBeLessThan(HEADER_TURNS_PER_PULSE);
-
-    // On the way back the angle only shrinks: the return starts where the turn was.
-    let previous = peak;
-    for (let elapsed = 0; elapsed < HEADER_TURN_DURATION_MS; elapsed += 16) {
-      act(() => vi.advanceTimersByTime(16));
-      const now = shownTurns(icon);
-      expect(now).toBeLessThanOrEqual(previous);
-      previous = now;
-    }
-    act(() => vi.advanceTimersByTime(100));
     expect(shownTurns(icon)).toBe(0);
     expect(icon.style.transform).toBe('rotate(0turn)');
+    // The browser eases the return; nothing is left for later frames.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('HeaderTraccarStatusIcon under a live fleet', () => {
+  it('turns without drawing through React, and a status change the state notifies without an event shows at the next frame', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    let commits = 0;
+    const { getByTestId } = renderHeaders(
+      <Profiler id="header" onRender={() => commits++}>
+        <HeaderTraccarStatusIcon />
+      </Profiler>,
+    );
+    const before = commits;
+    for (let i = 1; i <= 100; i++) traccarConnectionStatus.updateNotifier(i);
+    await deliverStream();
+    act(() => vi.advanceTimersByTime(16));
+    expect(commits).toBe(before);
+
+    // A logout sets the status and notifies the state only.
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.disconnected);
+    act(() => state.notifyListeners());
+    act(() => vi.advanceTimersByTime(16));
+    expect(iconColour(getByTestId('header-status-icon'))).toBe('rgb(255, 59, 48)');
+  });
+
+  it('turns once for a burst of pulses, rests at the next frame, and turns again only after the pause', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
+    const icon = getByTestId('header-status-icon');
+    const shown: number[] = [];
+    const frame = () => {
+      act(() => vi.advanceTimersByTime(16));
+      shown.push(shownTurns(icon));
+    };
+    const pulses = async (count: number) => {
+      for (let i = 1; i <= count; i++) {
+        traccarConnectionStatus.updateNotifier(i);
+        await deliverStream();
+      }
+    };
+
+    await pulses(500);
+    frame();
+    frame();
+    frame();
+    expect(shown).toEqual([HEADER_TURNS_PER_PULSE, 0, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // 48 ms after the turn began: too soon for another.
+    await pulses(10);
+    frame();
+    expect(shown.at(-1)).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+
+    act(() => vi.advanceTimersByTime(HEADER_TURN_MIN_INTERVAL_MS));
+    await pulses(1);
+    frame();
+    frame();
+    expect(shown.slice(-2)).toEqual([HEADER_TURNS_PER_PULSE, 0]);
   });
 });
 

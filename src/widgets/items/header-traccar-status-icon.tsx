@@ -1,12 +1,14 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { useAppStateModel } from '../app-state/app-state-context';
+import { followOncePerFrame } from '../app-state/follow-per-frame';
 import { statusGlyphIcon } from './glyphs';
 
 /** One pulse of fresh data asks for π full turns. */
 export const HEADER_TURNS_PER_PULSE = 3.141592653589793;
-/** Every change of the rotation is animated over this time. */
+/** Every change of the rotation shown is animated over this time. */
 export const HEADER_TURN_DURATION_MS = 1000;
 const HEADER_ICON_SIZE = 26;
 
@@ -71,21 +73,28 @@ class HeaderRotation extends ChangeNotifier {
 
 export const headerRotation = new HeaderRotation();
 
-/** Exponential ease-out: fast at first, settling at the end. */
-export function easeOutExpo(t: number): number {
-  return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
-}
+/**
+ * The exponential ease-out curve (fast at first, settling at the end) as the
+ * browser's transition timing: the browser animates the turn on its compositor,
+ * from the angle shown at that moment, without a main-thread frame per step.
+ */
+export const HEADER_TURN_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
+/**
+ * A new turn starts at most this often. A fleet pulses hundreds of times a
+ * second; a turn for each would redraw the header at every frame while data
+ * flows, and the icon could only jitter. Pulses in between find it turning.
+ */
+export const HEADER_TURN_MIN_INTERVAL_MS = 250;
 
 /**
- * Turns an element towards the latest rotation on the frame clock. A new target
- * starts from the angle shown at that moment. Targets are taken one per frame:
- * a pulse is acknowledged within the same frame, and without that frame the
- * turn would be cancelled before it was ever seen.
+ * Turns an element towards the latest rotation. Targets are taken one per
+ * frame: a pulse is acknowledged within the same frame, and without that frame
+ * the turn would be cancelled before it was ever seen. A pulse less than
+ * `HEADER_TURN_MIN_INTERVAL_MS` after the last turn started is let pass.
  */
 export class RotationAnimator {
-  private from: number;
-  private to: number;
-  private startedAt = 0;
+  private shown: number;
+  private lastTurnAt = -Infinity;
   private readonly pending: number[] = [];
   private frame: number | undefined;
 
@@ -93,36 +102,31 @@ export class RotationAnimator {
     initialTurns: number,
     private readonly show: (turns: number) => void,
   ) {
-    this.from = initialTurns;
-    this.to = initialTurns;
+    this.shown = initialTurns;
     show(initialTurns);
   }
 
-  /** The angle shown at `now`, in full turns. */
-  shownAt(now: number): number {
-    const progress = Math.min(1, Math.max(0, (now - this.startedAt) / HEADER_TURN_DURATION_MS));
-    return this.from + (this.to - this.from) * easeOutExpo(progress);
-  }
-
   turnTo(turns: number): void {
-    const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : this.to;
-    if (last === turns) return;
+    if (turns !== 0) {
+      // A pulse: a turn, unless one started a moment ago or one waits already.
+      if (performance.now() - this.lastTurnAt < HEADER_TURN_MIN_INTERVAL_MS) return;
+      if (this.pending.some((target) => target !== 0)) return;
+    } else {
+      const last = this.pending.length > 0 ? this.pending[this.pending.length - 1] : this.shown;
+      if (last === 0) return;
+    }
     this.pending.push(turns);
-    this.frame ??= requestAnimationFrame((now) => this.tick(now));
+    this.frame ??= requestAnimationFrame(() => this.tick());
   }
 
-  private tick(now: number): void {
+  private tick(): void {
     this.frame = undefined;
     const next = this.pending.shift();
-    if (next !== undefined) {
-      this.from = this.shownAt(now);
-      this.to = next;
-      this.startedAt = now;
-    }
-    this.show(this.shownAt(now));
-    if (this.pending.length > 0 || now - this.startedAt < HEADER_TURN_DURATION_MS) {
-      this.frame = requestAnimationFrame((time) => this.tick(time));
-    }
+    if (next === undefined) return;
+    if (next !== 0) this.lastTurnAt = performance.now();
+    this.shown = next;
+    this.show(next);
+    if (this.pending.length > 0) this.frame = requestAnimationFrame(() => this.tick());
   }
 
   stop(): void {
@@ -131,8 +135,8 @@ export class RotationAnimator {
   }
 }
 
-const subscribeRotation = (onChange: () => void) => headerRotation.attach(onChange);
-const rotationVersion = () => headerRotation.version;
+// One icon object per status code: the view is drawn again only when the status shows another one.
+const currentHeaderIcon = () => traccarConnectionStatus.headerIcon;
 
 /**
  * The connection status icon at the trailing end of every tab's navigation
@@ -140,10 +144,23 @@ const rotationVersion = () => headerRotation.version;
  * fresh data. Nothing is shown before the status has first been set.
  */
 export function HeaderTraccarStatusIcon() {
-  // Every event of the update stream redraws the icon, also when the amount stays 0
-  // (a status change brings a new glyph).
-  useSyncExternalStore(subscribeRotation, rotationVersion);
-  const icon = traccarConnectionStatus.headerIcon;
+  // Every event of the update stream looks at the status's icon (a status change
+  // brings a new glyph), and so does the next frame after the state notified (a
+  // logout changes the status without an event); the turning itself is drawn by
+  // the animator below, so a pulse of fresh data draws nothing through React.
+  const model = useAppStateModel();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const detach = headerRotation.attach(onChange);
+      const stopFollowing = followOncePerFrame(model, onChange);
+      return () => {
+        detach();
+        stopFollowing();
+      };
+    },
+    [model],
+  );
+  const icon = useSyncExternalStore(subscribe, currentHeaderIcon);
   const element = useRef<HTMLSpanElement>(null);
   const visible = icon !== undefined;
 
@@ -168,7 +185,12 @@ export function HeaderTraccarStatusIcon() {
       ref={element}
       className="header-traccar-status-icon"
       data-testid="header-status-icon"
-      style={{ display: 'inline-flex', lineHeight: 0, padding: '0 8px' }}
+      style={{
+        display: 'inline-flex',
+        lineHeight: 0,
+        padding: '0 8px',
+        transition: `transform ${HEADER_TURN_DURATION_MS}ms ${HEADER_TURN_EASING}`,
+      }}
     >
       <IonIcon
         icon={statusGlyphIcon(icon.glyph)}

@@ -1,4 +1,4 @@
-import { CookieJar } from 'tough-cookie';
+import type { CookieJar } from 'tough-cookie';
 import { type HttpMethod, type HttpResponse, HttpTransportError, httpTransport, parseRequestUrl } from '../../../platform/http';
 import { type LiveSocket, SocketRefusedError, socketFactory } from '../../../platform/socket';
 import { logLine } from '../../../utils/logging';
@@ -108,7 +108,7 @@ export class Traccar {
    * server that forgot it).
    */
   onSessionLost: (() => void) | undefined;
-  private readonly cookieStore = new CookieJar();
+  private cookieStore: Promise<CookieJar> | undefined;
   /** What opens the live socket: a token of this login where the socket prefers one, else the cookie. */
   private socketCredential: SocketCredential = COOKIE_CREDENTIAL;
   /** Every socket opened and not yet ended, the newest one `_channel`. */
@@ -130,6 +130,16 @@ export class Traccar {
     this.password = password;
     this.statusCallback = statusCallback;
     this.timeouts = { ...DEFAULT_TIMEOUTS, ...timeouts };
+  }
+
+  /**
+   * The cookie jar, loaded on first use: only a transport that handles cookies
+   * itself (native, Node) needs one, so the browser build, where the browser keeps
+   * the cookie, never loads it or its public-suffix list.
+   */
+  private cookies(): Promise<CookieJar> {
+    this.cookieStore ??= import('tough-cookie').then(({ CookieJar }) => new CookieJar());
+    return this.cookieStore;
   }
 
   /** The request address: the server address followed by the path, without a doubled "/" at the join. */
@@ -155,7 +165,7 @@ export class Traccar {
       'Content-Type': options.contentType ?? FORM_CONTENT_TYPE,
     };
     if (transport.handlesCookies) {
-      const cookies = await this.cookieStore.getCookieString(url);
+      const cookies = await (await this.cookies()).getCookieString(url);
       if (cookies !== '') headers['Cookie'] = cookies;
     }
     const request = {
@@ -168,8 +178,9 @@ export class Traccar {
       ...(options.sendTimeoutMs !== undefined ? { sendTimeoutMs: options.sendTimeoutMs } : {}),
     };
     const response = await transport.request(request);
-    for (const setCookie of response.setCookies) {
-      await this.cookieStore.setCookie(setCookie, url, { ignoreError: true });
+    if (response.setCookies.length > 0) {
+      const jar = await this.cookies();
+      for (const setCookie of response.setCookies) await jar.setCookie(setCookie, url, { ignoreError: true });
     }
     if (!options.anyStatus && (response.status < 200 || response.status > 299)) {
       if (response.status === UNAUTHORIZED) this.sessionLost();
