@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Simulator } from '../../simulator/index';
+import { getJson, login } from '../../simulator/test-support';
 import type { Tracker } from '../../simulator/world';
 import { expect } from './fixtures';
 import { scrollToRow } from './trackers-tab';
@@ -7,6 +8,7 @@ import { scrollToRow } from './trackers-tab';
 export { logIn } from './trackers-tab';
 
 export const largeTitle = (page: Page, scope: string) => page.locator(`${scope} ion-title.title-large:not(.ion-cloned-element)`);
+export const tripRows = (page: Page) => page.locator('.trips-report .trip-row');
 
 /** From the list: the tracker's card. */
 export async function openCard(page: Page, tracker: Tracker): Promise<void> {
@@ -43,4 +45,47 @@ export function trackerOfKind(simulator: Simulator, kind: Tracker['kind']): Trac
 /** The report requests of one kind the simulator received, in order. */
 export function reportRequests(simulator: Simulator, kind: 'summary' | 'trips' | 'stops' | 'route'): string[] {
   return simulator.requests.filter((r) => r.path.startsWith(`/api/reports/${kind}?`)).map((r) => r.path);
+}
+
+/** The simulator's own answer to a report request the app sent. */
+export async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
+  const cookie = await login(simulator.url, 'demo', 'demo');
+  return (await getJson(simulator.url, path, cookie)) as Record<string, unknown>[];
+}
+
+/** Waits until the map has drawn its tiles (a test that ends with tiles in flight leaves them unanswered). */
+export async function tilesSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('.map-tab .leaflet-tile-container img:not(.leaflet-tile-loaded)').count(), { timeout: 15_000 })
+    .toBe(0);
+}
+
+/**
+ * Where the map's lines canvas has the custom track's grey: framed when the drawn track
+ * spans at least a third of the canvas one way and its middle is near the canvas's middle.
+ */
+export async function customTrackExtent(page: Page): Promise<{ framed: boolean; width: number; height: number }> {
+  return page.locator('.map-tab .leaflet-lines-pane canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let left = Infinity;
+    let right = -Infinity;
+    let top = Infinity;
+    let bottom = -Infinity;
+    for (let i = 0; i < data.length; i += 4) {
+      const grey = Math.abs(data[i]! - 142) < 12 && Math.abs(data[i + 1]! - 142) < 12 && Math.abs(data[i + 2]! - 147) < 12 && data[i + 3]! > 200;
+      if (!grey) continue;
+      const x = (i / 4) % canvas.width;
+      const y = Math.floor(i / 4 / canvas.width);
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+    const width = (right - left) / canvas.width;
+    const height = (bottom - top) / canvas.height;
+    const middleX = (left + right) / 2 / canvas.width;
+    const middleY = (top + bottom) / 2 / canvas.height;
+    const framed = Math.max(width, height) > 1 / 3 && Math.abs(middleX - 0.5) < 0.2 && Math.abs(middleY - 0.5) < 0.2;
+    return { framed, width, height };
+  });
 }

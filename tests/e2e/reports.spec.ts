@@ -1,20 +1,26 @@
 import type { Page, Request } from '@playwright/test';
 import { format, startOfDay, subDays } from 'date-fns';
-import { getJson, login } from '../../simulator/test-support';
-import { startSimulator, type Simulator } from '../../simulator/index';
+import { startSimulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
-import { dailySummaryRequests, largeTitle, logIn, openCard, openReport, openReportFromCard, reportRequests, trackerOfKind } from './reports-helpers';
+import {
+  customTrackExtent,
+  dailySummaryRequests,
+  largeTitle,
+  logIn,
+  openCard,
+  openReport,
+  openReportFromCard,
+  reportRequests,
+  simulatorAnswer,
+  tilesSettled,
+  trackerOfKind,
+  tripRows,
+} from './reports-helpers';
 
 const SUMMARY_GAP_MS = 100;
 
 // Local days are UTC days here, so the daily list's requests end at 23:59:59.99Z.
 test.use({ timezoneId: 'UTC' });
-
-/** The simulator's own answer to a report request the app sent. */
-async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
-  const cookie = await login(simulator.url, 'demo', 'demo');
-  return (await getJson(simulator.url, path, cookie)) as Record<string, unknown>[];
-}
 
 /** Picks a day in the trips or stops report's picker and closes it with a tap outside. */
 async function pickDay(page: Page, date: Date): Promise<void> {
@@ -30,45 +36,6 @@ async function pickDay(page: Page, date: Date): Promise<void> {
   await page.waitForTimeout(300);
   await page.locator('ion-modal.report-date-picker ion-backdrop').click({ position: { x: 200, y: 100 } });
   await expect(picker).toBeHidden();
-}
-
-const tripRows = (page: Page) => page.locator('.trips-report .trip-row');
-
-/**
- * Where the map's lines canvas has the custom track's grey: framed when the drawn track
- * spans at least a third of the canvas one way and its middle is near the canvas's middle.
- */
-async function customTrackExtent(page: Page): Promise<{ framed: boolean; width: number; height: number }> {
-  return page.locator('.map-tab .leaflet-lines-pane canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let left = Infinity;
-    let right = -Infinity;
-    let top = Infinity;
-    let bottom = -Infinity;
-    for (let i = 0; i < data.length; i += 4) {
-      const grey = Math.abs(data[i]! - 142) < 12 && Math.abs(data[i + 1]! - 142) < 12 && Math.abs(data[i + 2]! - 147) < 12 && data[i + 3]! > 200;
-      if (!grey) continue;
-      const x = (i / 4) % canvas.width;
-      const y = Math.floor(i / 4 / canvas.width);
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
-    }
-    const width = (right - left) / canvas.width;
-    const height = (bottom - top) / canvas.height;
-    const middleX = (left + right) / 2 / canvas.width;
-    const middleY = (top + bottom) / 2 / canvas.height;
-    const framed = Math.max(width, height) > 1 / 3 && Math.abs(middleX - 0.5) < 0.2 && Math.abs(middleY - 0.5) < 0.2;
-    return { framed, width, height };
-  });
-}
-
-/** Waits until the map has drawn its tiles (a test that ends with tiles in flight leaves them unanswered). */
-async function tilesSettled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('.map-tab .leaflet-tile-container img:not(.leaflet-tile-loaded)').count(), { timeout: 15_000 })
-    .toBe(0);
 }
 
 test.describe('the daily reports', () => {
