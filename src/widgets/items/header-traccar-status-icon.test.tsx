@@ -11,6 +11,7 @@ import {
   HEADER_TURNS_PER_PULSE,
   HEADER_TURN_DURATION_MS,
   HEADER_TURN_EASING,
+  HEADER_TURN_KICK_TURNS,
   HEADER_TURN_MIN_INTERVAL_MS,
   HeaderTraccarStatusIcon,
   argbToCss,
@@ -117,24 +118,35 @@ describe('HeaderTraccarStatusIcon', () => {
     }
   });
 
-  it('shows the turn for one frame, then turns back to rest, each change eased over the animation time', async () => {
+  it('shows the turn for one frame, then turns back to rest, the turn eased over the animation time by the browser', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
-    const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
-    const icon = getByTestId('header-status-icon');
-    expect(shownTurns(icon)).toBe(0);
-    expect(icon.style.transition).toBe(`transform ${HEADER_TURN_DURATION_MS}ms ${HEADER_TURN_EASING}`);
+    const animate = vi.fn();
+    HTMLElement.prototype.animate = animate;
+    try {
+      traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+      const { getByTestId } = renderHeaders(<HeaderTraccarStatusIcon />);
+      const icon = getByTestId('header-status-icon');
+      expect(shownTurns(icon)).toBe(0);
+      expect(animate).not.toHaveBeenCalled();
 
-    traccarConnectionStatus.updateNotifier(0);
-    await deliverStream();
-    act(() => vi.advanceTimersByTime(16));
-    expect(shownTurns(icon)).toBe(HEADER_TURNS_PER_PULSE);
-    expect(icon.style.transform).toBe(`rotate(${HEADER_TURNS_PER_PULSE}turn)`);
-    act(() => vi.advanceTimersByTime(16));
-    expect(shownTurns(icon)).toBe(0);
-    expect(icon.style.transform).toBe('rotate(0turn)');
-    // The browser eases the return; nothing is left for later frames.
-    expect(vi.getTimerCount()).toBe(0);
+      traccarConnectionStatus.updateNotifier(0);
+      await deliverStream();
+      act(() => vi.advanceTimersByTime(16));
+      expect(shownTurns(icon)).toBe(HEADER_TURNS_PER_PULSE);
+      // The turn starts where it shows and eases back to rest, whatever comes next.
+      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate).toHaveBeenCalledWith([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
+        duration: HEADER_TURN_DURATION_MS,
+        easing: HEADER_TURN_EASING,
+      });
+      act(() => vi.advanceTimersByTime(16));
+      expect(shownTurns(icon)).toBe(0);
+      expect(animate).toHaveBeenCalledTimes(1);
+      // The browser eases the return; nothing is left for later frames.
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 });
 

@@ -85,6 +85,13 @@ export const HEADER_TURN_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
  * flows, and the icon could only jitter. Pulses in between find it turning.
  */
 export const HEADER_TURN_MIN_INTERVAL_MS = 250;
+/**
+ * How far a turn shows before it eases back to rest. A pulse asks for π turns
+ * and its acknowledgement puts the amount back to 0 one frame later, so what
+ * shows is the first frame's share of the eased turn (about 0.11 of π turns),
+ * easing back over the animation time.
+ */
+export const HEADER_TURN_KICK_TURNS = 0.35;
 
 /**
  * Turns an element towards the latest rotation. Targets are taken one per
@@ -169,8 +176,18 @@ export function HeaderTraccarStatusIcon() {
   useLayoutEffect(() => {
     if (!visible) return;
     const animator = new RotationAnimator(headerRotation.value, (shown) => {
-      element.current?.style.setProperty('transform', `rotate(${shown}turn)`);
-      element.current?.setAttribute('data-turns', String(shown));
+      const span = element.current;
+      if (!span) return;
+      span.setAttribute('data-turns', String(shown));
+      // The browser runs the turn on its compositor. A transition from the pulse's
+      // target back to rest would never be seen: the browser starts a transition
+      // only at its next frame, when the acknowledgement has already put it back.
+      if (shown !== 0) {
+        span.animate?.([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
+          duration: HEADER_TURN_DURATION_MS,
+          easing: HEADER_TURN_EASING,
+        });
+      }
     });
     const detach = headerRotation.attach(() => animator.turnTo(headerRotation.value));
     return () => {
@@ -189,7 +206,6 @@ export function HeaderTraccarStatusIcon() {
         display: 'inline-flex',
         lineHeight: 0,
         padding: '0 8px',
-        transition: `transform ${HEADER_TURN_DURATION_MS}ms ${HEADER_TURN_EASING}`,
       }}
     >
       <IonIcon
