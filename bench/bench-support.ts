@@ -68,8 +68,15 @@ export function tailRequests(simulator: Simulator): number {
   return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
 }
 
-/** Waits until the simulator has answered `count` tail requests; fails after `limitMs`. */
-export async function waitForTails(simulator: Simulator, count: number, limitMs: number): Promise<void> {
+/** The demo user's trackers with a fix in the tail period: the login asks a tail of each of them only. */
+export function trackersWithTails(world: World): number {
+  const tailStart = world.now() - TAIL_PERIOD_MS;
+  return world.trackersOf(world.demoUser).filter((t) => (world.latest(t)?.time ?? 0) >= tailStart).length;
+}
+
+/** Waits until the simulator has answered the login's every tail request; fails after `limitMs`. */
+export async function waitForTails(simulator: Simulator, limitMs: number): Promise<void> {
+  const count = trackersWithTails(simulator.world);
   const started = Date.now();
   while (tailRequests(simulator) < count) {
     if (Date.now() - started > limitMs) throw new Error('the login sequence did not finish');

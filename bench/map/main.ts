@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     await page.goto(`${simulator.url}/`);
     await logIn(page, simulator.url, { showTrackers: false });
     const started = Date.now();
-    await waitForTails(simulator, DEVICES, LOGIN_SEQUENCE_LIMIT_MS);
+    await waitForTails(simulator, LOGIN_SEQUENCE_LIMIT_MS);
     console.log(`login sequence (last positions and tails of every tracker): ${ms(Date.now() - started)}`);
     const tailPoints = world
       .trackersOf(world.demoUser)

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     });
     await page.goto(`${simulator.url}/`);
     await logIn(page, simulator.url);
-    await waitForTails(simulator, DEVICES, LOGIN_LIMIT_MS);
+    await waitForTails(simulator, LOGIN_LIMIT_MS);
 
     const trackers = world.trackersOf(world.demoUser).filter((t) => world.latest(t) !== undefined);
     // The card shown is the first tracker of the list (name order); it reports too.
