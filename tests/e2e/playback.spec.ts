@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Simulator } from '../../simulator/index';
 import type { Sample, Tracker } from '../../simulator/world';
+import { logInOnSettings } from './trackers-tab';
 import { expect, test } from './fixtures';
 
 // A fixed present for the simulator and the page: the tail is the half hour before it.
@@ -22,20 +23,9 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW);
 });
 
-const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
 const slider = (page: Page) => page.locator('.map-tab .track-slider-range');
 const label = (page: Page) => page.locator('.map-tab .track-slider-label');
 const markerOf = (page: Page, id: number) => page.locator(`.map-tab .tracker-marker[data-device-id="${id}"]`);
-
-async function logIn(page: Page, serverUrl: string): Promise<void> {
-  await page.goto(`${serverUrl}/`);
-  await expect(page).toHaveURL(/\/settings$/);
-  await field(page, 'Traccar server').fill(serverUrl);
-  await field(page, 'Name').fill('demo');
-  await field(page, 'Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await expect(field(page, 'Name')).not.toBeEditable();
-}
 
 /** A tracker that drove through the whole tail period, with its fixes in it. */
 function drivingTracker(simulator: Simulator): { tracker: Tracker; fixes: Sample[] } {
@@ -112,7 +102,7 @@ test('scrubbing to the middle shows the local moment and every marker between it
   simulator,
 }) => {
   const { tracker, fixes } = drivingTracker(simulator);
-  await logIn(page, simulator.url);
+  await logInOnSettings(page, simulator.url);
   await openMapOn(page, tracker);
   const last = fixes.at(-1)!;
   const area = await centreOf(page.locator('.map-tab .leaflet-map-area'));
