@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test';
 import type { LatLon } from '../../simulator/geo';
 import type { Simulator } from '../../simulator/index';
 import type { World } from '../../simulator/world';
-import { logInOnSettings } from './trackers-tab';
 import { expect, test, tileRequests } from './fixtures';
 
 /** The phone stands a little south-west of the city centre. */
@@ -10,9 +9,24 @@ const PHONE: LatLon = { lat: 48.11, lon: 11.54 };
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: PHONE.lat, longitude: PHONE.lon } });
 
+const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
 const mapArea = (page: Page) => page.locator('.map-tab .leaflet-map-area');
 const markerOf = (page: Page, id: number) => page.locator(`.map-tab .tracker-marker[data-device-id="${id}"]`);
 const caption = (page: Page) => page.locator('.map-tab .map-caption');
+
+/**
+ * Logs in on the Settings tab as a user would. Unlike the shared helper it does not wait for
+ * empty fields: one test logs in again over the login the app has stored.
+ */
+async function logIn(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(`${serverUrl}/`);
+  await expect(page).toHaveURL(/\/settings$/);
+  await field(page, 'Traccar server').fill(serverUrl);
+  await field(page, 'Name').fill('demo');
+  await field(page, 'Password').fill('demo');
+  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
+  await expect(field(page, 'Name')).not.toBeEditable();
+}
 
 async function openMap(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="map"]').tap();
@@ -55,7 +69,7 @@ async function bluePixelsOfLines(page: Page): Promise<number> {
 }
 
 async function loggedInOnMap(page: Page, simulator: Simulator): Promise<void> {
-  await logInOnSettings(page, simulator.url);
+  await logIn(page, simulator.url);
   await openMap(page);
 }
 
@@ -107,7 +121,7 @@ const rowOf = (page: Page, name: string) =>
   page.locator('.device-row-item').filter({ has: page.locator('.device-name', { hasText: name }) }).first();
 
 test("a tracker's compass tile in the list opens the map centred on it", async ({ page, simulator }) => {
-  await logInOnSettings(page, simulator.url);
+  await logIn(page, simulator.url);
   await page.locator('ion-tab-button[tab="trackers"]').tap();
   const tracker = distantStandingTracker(simulator.world);
   await rowOf(page, tracker.name).locator('.compass-button').tap();
@@ -117,7 +131,7 @@ test("a tracker's compass tile in the list opens the map centred on it", async (
 });
 
 test('the chevron moves the map before it was ever shown: the Map tab then opens centred on the tracker', async ({ page, simulator }) => {
-  await logInOnSettings(page, simulator.url);
+  await logIn(page, simulator.url);
   await page.locator('ion-tab-button[tab="trackers"]').tap();
   const tracker = distantStandingTracker(simulator.world);
   await rowOf(page, tracker.name).locator('[aria-label="GoTo"]').tap();
