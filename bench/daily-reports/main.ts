@@ -9,10 +9,11 @@
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../../scripts/find-chromium.mjs';
 import { startSimulator } from '../../simulator/index';
+import { launchBrowser, logIn, newPhoneContext } from '../bench-support';
+import { ms, percentile } from '../browser-figures';
 
 const { values: options } = parseArgs({
   options: {
@@ -41,7 +42,6 @@ const DAYS = Number(options.days);
 const FLICK_PX = Number(options['flick-px']);
 const FLICK_MS = Number(options['flick-ms']);
 const REST_MS = Number(options['rest-ms']);
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const DAY_ROW_PX = 64;
 /** The queue counts as idle once no summary request has arrived for this long. */
 const IDLE_MS = 3000;
@@ -58,26 +58,6 @@ const FRAME_PROBE = `(() => {
   }
   requestAnimationFrame(frame);
 })()`;
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)]!;
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function logIn(page: Page, url: string): Promise<void> {
-  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('ion-input input[aria-label="Traccar server"]')?.value === '',
-  );
-  await field('Traccar server').fill(url);
-  await field('Name').fill('demo');
-  await field('Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await page.locator('ion-tab-button[tab="trackers"]').tap();
-}
 
 /**
  * One flick: the list scrolled `px` further over `durationMs`, slowing down towards its end
@@ -107,20 +87,9 @@ const SCROLL_TOP = `(async () => (await document.querySelector('.daily-reports i
 async function main(): Promise<void> {
   const simulator = await startSimulator({ host: options.host, port: 8082, devices: 4, historyDays: DAYS + 5, static: options.dist });
   const tracker = simulator.world.trackersOf(simulator.world.demoUser).find((t) => t.kind === 'courier')!;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      // A phone that has allowed location: no permission dialog in the way.
-      permissions: ['geolocation'],
-      geolocation: { latitude: simulator.world.centre.lat, longitude: simulator.world.centre.lon },
-    });
+    const context = await newPhoneContext(browser, simulator.world.centre);
     const page = await context.newPage();
     let largestQueue = 0;
     page.on('console', (message) => {

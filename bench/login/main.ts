@@ -8,11 +8,9 @@
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { execFileSync } from 'node:child_process';
-import { findChromium } from '../../scripts/find-chromium.mjs';
 import { startSimulator, type Simulator } from '../../simulator/index';
+import { launchBrowser, load, logIn, newPhoneContext, warmUp } from '../bench-support';
 
 const { values: options } = parseArgs({
   options: {
@@ -29,7 +27,6 @@ if (options.help) {
 }
 
 const DEVICES = Number(options.devices);
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** The sequence counts as finished when no request of it has arrived for this long. */
 const QUIET_MS = 4000;
 const SEQUENCE_LIMIT_MS = 15 * 60_000;
@@ -80,40 +77,20 @@ function loginRequests(simulator: Simulator): number {
 }
 
 async function main(): Promise<void> {
-  console.log(`load: ${execFileSync('uptime').toString().trim()}`);
+  console.log(`load: ${load()}`);
   const simulator = await startSimulator({ host: options.host, port: 8082, devices: DEVICES + 2, static: options.dist, live: false });
   const world = simulator.world;
-  // The simulator plans each history on first use; paid before the clock starts.
-  for (const tracker of world.trackers) {
-    world.status(tracker);
-    world.positions(tracker, world.now() - 30 * 60_000, world.now());
-  }
+  warmUp(world);
   const tailStart = world.now() - 30 * 60_000;
   const inTail = world.trackersOf(world.demoUser).filter((t) => (world.latest(t)?.time ?? 0) >= tailStart).length;
   console.log(`trackers: ${DEVICES}, with a fix in the last 30 minutes: ${inTail}`);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ['geolocation'],
-      geolocation: { latitude: world.centre.lat, longitude: world.centre.lon },
-    });
+    const context = await newPhoneContext(browser, world.centre);
     const page = await context.newPage();
     await page.addInitScript(LOGIN_PROBE);
     await page.goto(`${simulator.url}/`);
-    const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('ion-input input[aria-label="Traccar server"]')?.value === '');
-    await field('Traccar server').fill(simulator.url);
-    await field('Name').fill('demo');
-    await field('Password').fill('demo');
-    await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-    await page.locator('ion-tab-button[tab="trackers"]').tap();
+    await logIn(page, simulator.url);
 
     const started = Date.now();
     let count = loginRequests(simulator);
@@ -142,7 +119,7 @@ async function main(): Promise<void> {
     await browser.close();
     await simulator.close();
   }
-  console.log(`load: ${execFileSync('uptime').toString().trim()}`);
+  console.log(`load: ${load()}`);
 }
 
 main().catch((error: unknown) => {

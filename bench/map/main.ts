@@ -8,11 +8,11 @@
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../../scripts/find-chromium.mjs';
-import { startSimulator, type Simulator } from '../../simulator/index';
+import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
+import { launchBrowser, logIn, newPhoneContext, waitForTails, warmUp } from '../bench-support';
 import { FRAME_PROBE, frameFigures, ms, printProfile, rendererTasks, taskFigures } from '../browser-figures';
 
 const { values: options } = parseArgs({
@@ -44,32 +44,16 @@ const DEVICES = Number(options.devices);
 const REPORTING = Math.min(Number(options.reporting), DEVICES);
 const SECONDS = Number(options.seconds);
 const GESTURE_SECONDS = Number(options['gesture-seconds']);
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const REPORT_SLICES_PER_SECOND = 50;
 const LOGIN_SEQUENCE_LIMIT_MS = 15 * 60_000;
 const START_ZOOM = 13;
 const TILE_SIZE = 256;
-
-function tailRequests(simulator: Simulator): number {
-  return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
-}
 
 /** Web Mercator pixel coordinates of a point at a zoom. */
 function worldPixel(lat: number, lon: number, zoom: number): { x: number; y: number } {
   const scale = TILE_SIZE * 2 ** zoom;
   const sin = Math.sin((lat * Math.PI) / 180);
   return { x: ((lon + 180) / 360) * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
-}
-
-async function logIn(page: Page, url: string): Promise<void> {
-  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('ion-input input[aria-label="Traccar server"]')?.value === '',
-  );
-  await field('Traccar server').fill(url);
-  await field('Name').fill('demo');
-  await field('Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
 }
 
 interface Probe {
@@ -94,24 +78,11 @@ async function main(): Promise<void> {
   const simulator = await startSimulator({ host: options.host, port: 8082, devices: DEVICES + 2, static: options.dist, live: false });
   const world = simulator.world;
   const warmUpStarted = Date.now();
-  for (const tracker of world.trackers) {
-    world.status(tracker);
-    world.positions(tracker, world.now() - 30 * 60_000, world.now());
-  }
+  warmUp(world);
   console.log(`simulator warmed up in ${ms(Date.now() - warmUpStarted)}`);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--enable-precise-memory-info'],
-  });
+  const browser = await launchBrowser(['--enable-precise-memory-info']);
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ['geolocation'],
-      geolocation: { latitude: world.centre.lat, longitude: world.centre.lon },
-    });
+    const context = await newPhoneContext(browser, world.centre);
     const page = await context.newPage();
     // Tiles come from the simulator whatever tile host the build names.
     await page.route('https://tile.openstreetmap.org/**', async (route) => {
@@ -119,12 +90,9 @@ async function main(): Promise<void> {
       await route.fulfill({ response: await route.fetch({ url: `${simulator.url}/tiles${path}` }) });
     });
     await page.goto(`${simulator.url}/`);
-    await logIn(page, simulator.url);
+    await logIn(page, simulator.url, { showTrackers: false });
     const started = Date.now();
-    while (tailRequests(simulator) < DEVICES) {
-      if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    await waitForTails(simulator, LOGIN_SEQUENCE_LIMIT_MS);
     console.log(`login sequence (last positions and tails of every tracker): ${ms(Date.now() - started)}`);
     const tailPoints = world
       .trackersOf(world.demoUser)

@@ -12,16 +12,15 @@
 // with Vite and serves it, with the simulator's tiles, on the given loopback address.
 // Stops by itself.
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { launchBrowser, load, newPhoneContext } from '../bench-support';
 import { FRAME_PROBE, frameFigures, LONG_TASK_MS, ms, percentile, printProfile, rendererTasks, taskFigures } from '../browser-figures';
 import { startSimulator } from '../../simulator/index';
 import { AppStateModel } from '../../src/model/app-state-model';
@@ -59,16 +58,11 @@ const TRACKERS = Number(options.trackers);
 const POINTS = Number(options.points);
 const DRAG_MS = Number(options.seconds) * 1000;
 const FIX_INTERVAL_MS = 5000;
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** Slider positions timed in Node, evenly from the right end to the left end. */
 const NODE_STEPS = 300;
 /** Events timed in Node with every tail sorted first, as a design that sorts on every event would. */
 const SORTING_STEPS = 10;
 const THUMB_RADIUS_PX = 14;
-
-function load(): string {
-  return execFileSync('uptime', { encoding: 'utf8' }).trim();
-}
 
 /** One recompute of the history markers, in Node, over the same fleet the page draws. */
 function nodeFigures(): void {
@@ -158,12 +152,9 @@ async function browserFigures(): Promise<void> {
   });
   console.log(`page built in ${ms(performance.now() - builtAt)}`);
   const simulator = await startSimulator({ host: options.host, port: 8082, devices: 1, static: options.out, live: false });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const context = await newPhoneContext(browser);
     const page = await context.newPage();
     await page.goto(`${simulator.url}/?trackers=${TRACKERS}&points=${POINTS}`);
     await page.waitForFunction(() => (window as unknown as { benchPlayback?: { ready: boolean } }).benchPlayback?.ready === true, undefined, {

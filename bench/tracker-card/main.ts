@@ -9,11 +9,11 @@
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../../scripts/find-chromium.mjs';
 import { offsetM } from '../../simulator/geo';
-import { startSimulator, type Simulator } from '../../simulator/index';
+import { startSimulator } from '../../simulator/index';
+import { launchBrowser, logIn, newPhoneContext, waitForTails } from '../bench-support';
 
 const { values: options } = parseArgs({
   options: {
@@ -39,7 +39,6 @@ if (options.help) {
 const DEVICES = Number(options.devices);
 const REPORTING = Math.max(1, Math.min(Number(options.reporting), DEVICES));
 const SECONDS = Number(options.seconds);
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const REPORT_SLICES_PER_SECOND = 20;
 const LOGIN_LIMIT_MS = 10 * 60_000;
 
@@ -50,22 +49,6 @@ const MUTATION_PROBE = `(() => {
   new MutationObserver((records) => { probe.mutations += records.length; })
     .observe(document.querySelector('.tracker-card'), { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
-
-async function logIn(page: Page, url: string): Promise<void> {
-  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('ion-input input[aria-label="Traccar server"]')?.value === '',
-  );
-  await field('Traccar server').fill(url);
-  await field('Name').fill('demo');
-  await field('Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await page.locator('ion-tab-button[tab="trackers"]').tap();
-}
-
-function tailRequests(simulator: Simulator): number {
-  return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
-}
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -91,20 +74,10 @@ async function main(): Promise<void> {
   const simulator = await startSimulator({ host: options.host, port: 8082, devices: DEVICES + 2, static: options.dist, live: false });
   const world = simulator.world;
   for (const tracker of world.trackers) world.positions(tracker, world.now() - 30 * 60_000, world.now());
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchBrowser();
   let timer: ReturnType<typeof setInterval> | undefined;
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ['geolocation'],
-      geolocation: { latitude: world.centre.lat, longitude: world.centre.lon },
-    });
+    const context = await newPhoneContext(browser, world.centre);
     const page = await context.newPage();
     await page.route(/\/reverse\?/, async (route) => {
       const { search } = new URL(route.request().url());
@@ -112,11 +85,7 @@ async function main(): Promise<void> {
     });
     await page.goto(`${simulator.url}/`);
     await logIn(page, simulator.url);
-    const started = Date.now();
-    while (tailRequests(simulator) < DEVICES) {
-      if (Date.now() - started > LOGIN_LIMIT_MS) throw new Error('the login sequence did not finish');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    await waitForTails(simulator, LOGIN_LIMIT_MS);
 
     const trackers = world.trackersOf(world.demoUser).filter((t) => world.latest(t) !== undefined);
     // The card shown is the first tracker of the list (name order); it reports too.

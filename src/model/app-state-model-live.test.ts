@@ -5,20 +5,18 @@ process.env.TZ = 'UTC';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { testHost } from '../../simulator/test-host';
-import { appLifecycle, createInMemoryLifecycle } from '../platform/lifecycle';
-import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
+import { appLifecycle } from '../platform/lifecycle';
+import { resetAppState, until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS } from './app-state-model';
 import {
   ServerLoginStatus,
   ServerStatusCode,
   WebSocketStatus,
-  resetConnectionStatuses,
   traccarConnectionStatus,
   traccarStatus,
   webSocketStatus,
 } from './connection-status';
-import { DevicesRepository } from './devices-repository';
 import { Tail } from './tail';
 import { SOCKET_SILENCE_LIMIT_MS } from './traccar/api/traccar-api';
 import { TraccarServer } from './traccar/traccar-server';
@@ -67,9 +65,7 @@ beforeEach(async () => {
   // the re-login pauses and the short pauses between trackers keep the real clock.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: sim.world.now() });
   log = captureLog();
-  resetConnectionStatuses();
-  DevicesRepository.reset();
-  appLifecycle.install(createInMemoryLifecycle());
+  resetAppState();
   server = new TraccarServer({ connectMs: 300, receiveMs: 500 });
   model = new AppStateModel(server);
   model.loadSortedDevices();

@@ -6,13 +6,11 @@ process.env.TZ = 'UTC';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../../simulator/index';
 import { testHost } from '../../simulator/test-host';
-import { appLifecycle, createInMemoryLifecycle } from '../platform/lifecycle';
-import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
+import { appLifecycle } from '../platform/lifecycle';
+import { resetAppState, until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, TAIL_REQUEST_LANES } from './app-state-model';
-import { resetConnectionStatuses } from './connection-status';
 import type { Device } from './device';
-import { DevicesRepository } from './devices-repository';
 import { sequentialLogin } from './sequential-login.test-helpers';
 import { Tail } from './tail';
 import { TraccarServer } from './traccar/traccar-server';
@@ -54,9 +52,7 @@ beforeEach(async () => {
   // The app's date held at the world's present, so both logins have one tail start.
   vi.useFakeTimers({ toFake: ['Date'], now: sim.world.now() });
   log = captureLog();
-  resetConnectionStatuses();
-  DevicesRepository.reset();
-  appLifecycle.install(createInMemoryLifecycle());
+  resetAppState();
   servers = [];
   model = new AppStateModel(newServer());
   model.loadSortedDevices();

@@ -3,20 +3,18 @@ process.env.TZ = 'Europe/Moscow';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type RecordedRequest, type Simulator } from '../../simulator/index';
-import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
-import { until, useNodeNetwork } from './app-state-simulator.test-helpers';
+import { appLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
+import { resetAppState, until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS, resetTraccarForTests, traccar } from './app-state-model';
 import {
   ServerLoginStatus,
   ServerStatusCode,
   WebSocketStatus,
-  resetConnectionStatuses,
   traccarConnectionStatus,
   traccarStatus,
   webSocketStatus,
 } from './connection-status';
-import { DevicesRepository } from './devices-repository';
 import { Tail } from './tail';
 import { testHost } from '../../simulator/test-host';
 
@@ -69,10 +67,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: sim.world.now() });
   log = captureLog();
   resetTraccarForTests();
-  resetConnectionStatuses();
-  DevicesRepository.reset();
-  lifecycle = createInMemoryLifecycle();
-  appLifecycle.install(lifecycle);
+  lifecycle = resetAppState();
   model = new AppStateModel();
   model.loadSortedDevices();
   notified = 0;

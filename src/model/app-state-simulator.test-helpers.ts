@@ -2,9 +2,12 @@
 // loopback HTTP and WebSocket.
 import { afterAll, beforeAll } from 'vitest';
 import { httpTransport } from '../platform/http';
+import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
 import { nodeHttpTransport } from '../platform/http-node';
 import { socketFactory } from '../platform/socket';
 import { nodeSocketFactory } from '../platform/socket-node';
+import { resetConnectionStatuses } from './connection-status';
+import { DevicesRepository } from './devices-repository';
 
 /** Installs Node's HTTP and socket for the test file, and takes them away after it. */
 export function useNodeNetwork(): void {
@@ -16,6 +19,18 @@ export function useNodeNetwork(): void {
     httpTransport.reset();
     socketFactory.reset();
   });
+}
+
+/**
+ * A fresh start for a test: no connection status, an empty repository of trackers, and
+ * an in-memory lifecycle installed (answered, for the test to drive).
+ */
+export function resetAppState(): InMemoryLifecycle {
+  resetConnectionStatuses();
+  DevicesRepository.reset();
+  const lifecycle = createInMemoryLifecycle();
+  appLifecycle.install(lifecycle);
+  return lifecycle;
 }
 
 /** Polls on the real clock (the tests fake the date and the intervals, not the time-outs). */

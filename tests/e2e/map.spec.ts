@@ -14,7 +14,10 @@ const mapArea = (page: Page) => page.locator('.map-tab .leaflet-map-area');
 const markerOf = (page: Page, id: number) => page.locator(`.map-tab .tracker-marker[data-device-id="${id}"]`);
 const caption = (page: Page) => page.locator('.map-tab .map-caption');
 
-/** Logs in on the Settings tab as a user would. */
+/**
+ * Logs in on the Settings tab as a user would. Unlike the shared helper it does not wait for
+ * empty fields: one test logs in again over the login the app has stored.
+ */
 async function logIn(page: Page, serverUrl: string): Promise<void> {
   await page.goto(`${serverUrl}/`);
   await expect(page).toHaveURL(/\/settings$/);

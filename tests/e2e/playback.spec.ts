@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Simulator } from '../../simulator/index';
 import type { Sample, Tracker } from '../../simulator/world';
+import { logInOnSettings } from './trackers-tab';
 import { expect, test } from './fixtures';
 import {
   customTrackExtent,
@@ -156,7 +157,7 @@ test('scrubbing to the middle shows the local moment and every marker between it
   simulator,
 }) => {
   const { tracker, fixes } = drivingTracker(simulator);
-  await logIn(page, simulator.url);
+  await logInOnSettings(page, simulator.url);
   await openMapOn(page, tracker);
   const last = fixes.at(-1)!;
   const area = await centreOf(page.locator('.map-tab .leaflet-map-area'));

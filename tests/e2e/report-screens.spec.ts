@@ -2,29 +2,17 @@ import type { Page } from '@playwright/test';
 import type { Simulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
 import { largeTitle, trackerOfKind } from './reports-helpers';
-import { brokenValues, layoutFaults } from './screen-layout';
+import { SCREEN_LANGUAGES, SCREEN_SIZES, checkScreenLayout } from './screen-layout';
 import { scrollToRow } from './trackers-tab';
 
 // The report screens in each of the four languages, on a common phone and on a small one:
 // nothing cut short, nothing running into something else, no broken value. The pictures
 // stay in the test output (report-screens-*/).
 
-const LANGUAGES = ['en-US', 'es-ES', 'pt-BR', 'ru-RU'] as const;
-const SIZES = [
-  { name: '390x844', width: 390, height: 844 },
-  { name: '320x640', width: 320, height: 640 },
-] as const;
 /** Texts that give way by design: a long tracker name, the blinking "..." of a day still loading. */
 const MAY_GIVE_WAY = ['.device-name', '.blinking-widget'];
 
-async function checkScreen(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  const faults = await layoutFaults(page, MAY_GIVE_WAY);
-  expect.soft(faults.cut, `${name}: cut texts`).toEqual([]);
-  expect.soft(faults.overlapping, `${name}: overlapping texts`).toEqual([]);
-  expect.soft(await brokenValues(page), `${name}: broken values`).toEqual([]);
-}
+const checkScreen = (page: Page, name: string) => checkScreenLayout(page, name, MAY_GIVE_WAY);
 
 /** Logs in on Settings by the fields' places (their labels are in the phone's language) and opens the tracker's card. */
 async function openCardOf(page: Page, simulator: Simulator, name: string): Promise<void> {
@@ -47,8 +35,8 @@ async function openReport(page: Page, index: 0 | 1 | 2): Promise<void> {
   await page.locator('.tracker-card .report-row').nth(index).locator('button').tap();
 }
 
-for (const locale of LANGUAGES) {
-  for (const size of SIZES) {
+for (const locale of SCREEN_LANGUAGES) {
+  for (const size of SCREEN_SIZES) {
     test.describe(`${locale} at ${size.name}`, () => {
       test.use({ locale, viewport: { width: size.width, height: size.height } });
       const named = (screen: string) => `${locale}-${size.name}-${screen}`;

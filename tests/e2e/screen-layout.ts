@@ -1,4 +1,27 @@
 import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** The languages and the phone sizes every screen is checked in: a common phone and a small one. */
+export const SCREEN_LANGUAGES = ['en-US', 'es-ES', 'pt-BR', 'ru-RU'] as const;
+export const SCREEN_SIZES = [
+  { name: '390x844', width: 390, height: 844 },
+  { name: '320x640', width: 320, height: 640 },
+] as const;
+
+/**
+ * Takes the screen's picture into the test output, then checks it: nothing cut short but
+ * the texts matching `mayGiveWay`, nothing overlapping, no broken value. The checks are
+ * soft, so a failing screen lets the next screens be checked too.
+ */
+export async function checkScreenLayout(page: Page, name: string, mayGiveWay: readonly string[]): Promise<void> {
+  // Let transitions and springs finish before the picture and the measures.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  const faults = await layoutFaults(page, mayGiveWay);
+  expect.soft(faults.cut, `${name}: cut texts`).toEqual([]);
+  expect.soft(faults.overlapping, `${name}: overlapping texts`).toEqual([]);
+  expect.soft(await brokenValues(page), `${name}: broken values`).toEqual([]);
+}
 
 /** A text the user sees, and where. */
 export interface ShownText {

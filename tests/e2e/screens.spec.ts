@@ -1,30 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { brokenValues, layoutFaults } from './screen-layout';
+import { SCREEN_LANGUAGES, SCREEN_SIZES, checkScreenLayout } from './screen-layout';
 
 // Every screen of the app in each of its four languages, on a common phone and on a
 // small one: nothing cut short, nothing running into something else, no broken
 // value. The pictures of every screen stay in the test output (screens-*/).
 
-const LANGUAGES = ['en-US', 'es-ES', 'pt-BR', 'ru-RU'] as const;
-const SIZES = [
-  { name: '390x844', width: 390, height: 844 },
-  { name: '320x640', width: 320, height: 640 },
-] as const;
-
 /** Texts that give way by design: a long tracker name, a row's tail text before its status. */
 const MAY_GIVE_WAY = ['.device-name', '.tail-length', '.blinking-widget'];
 
-/** Takes the screen's picture, then checks it; a failing check lets the next screens be checked too. */
-async function checkScreen(page: Page, name: string) {
-  // Let transitions and springs finish before the picture and the measures.
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  const faults = await layoutFaults(page, MAY_GIVE_WAY);
-  expect.soft(faults.cut, `${name}: cut texts`).toEqual([]);
-  expect.soft(faults.overlapping, `${name}: overlapping texts`).toEqual([]);
-  expect.soft(await brokenValues(page), `${name}: broken values`).toEqual([]);
-}
+const checkScreen = (page: Page, name: string) => checkScreenLayout(page, name, MAY_GIVE_WAY);
 
 const field = (page: Page, index: number) =>
   page.locator('.settings-tab ion-input input').nth(index);
@@ -44,8 +29,8 @@ async function logIn(page: Page, url: string) {
   await expect(field(page, 1)).not.toBeEditable();
 }
 
-for (const locale of LANGUAGES) {
-  for (const size of SIZES) {
+for (const locale of SCREEN_LANGUAGES) {
+  for (const size of SCREEN_SIZES) {
     test.describe(`${locale} at ${size.name}`, () => {
       test.use({
         locale,

@@ -14,10 +14,10 @@ function escapeRegExp(text: string): string {
 }
 
 /**
- * Opens the app served by the simulator at `serverUrl`, logs in on the Settings tab as
- * a user would, then opens the Trackers tab.
+ * Opens the app served by the simulator at `serverUrl` and logs in on the Settings tab as
+ * a user would, staying there.
  */
-export async function logIn(page: Page, serverUrl: string): Promise<void> {
+export async function logInOnSettings(page: Page, serverUrl: string): Promise<void> {
   await page.goto(`${serverUrl}/`);
   await expect(page).toHaveURL(/\/settings$/);
   const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
@@ -27,6 +27,14 @@ export async function logIn(page: Page, serverUrl: string): Promise<void> {
   await field('Password').fill('demo');
   await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
   await expect(field('Name')).not.toBeEditable();
+}
+
+/**
+ * Opens the app served by the simulator at `serverUrl`, logs in on the Settings tab as
+ * a user would, then opens the Trackers tab.
+ */
+export async function logIn(page: Page, serverUrl: string): Promise<void> {
+  await logInOnSettings(page, serverUrl);
   await page.locator('ion-tab-button[tab="trackers"]').tap();
   await expect(page.locator('ion-title.title-large:not(.ion-cloned-element)', { hasText: 'Tracker list' })).toBeVisible();
 }

@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SocketProbe } from '../../../../simulator/test-support';
 import { testHost } from '../../../../simulator/test-host';
-import { httpTransport } from '../../../platform/http';
-import { nodeHttpTransport } from '../../../platform/http-node';
 import { socketFactory } from '../../../platform/socket';
 import { nodeSocketFactory } from '../../../platform/socket-node';
 import { captureLog } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { SOCKET_TOKEN_LIFETIME_MS } from './api-socket-token';
-import { type Simulator, startTestSimulator, waitFor } from './simulator.test-helpers';
+import { type Simulator, closeSockets, installNodeFacilities, startTestSimulator, waitFor } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
 
 // The phone's socket cannot send the session cookie, so the session client asks
@@ -27,15 +25,13 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 beforeEach(() => {
-  httpTransport.install(nodeHttpTransport());
-  socketFactory.install(nodeSocketFactory({ prefersToken: true }));
+  installNodeFacilities({ prefersToken: true });
   sim.faults.reset();
   sim.requests.length = 0;
   log = captureLog();
 });
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.closePositionStream();
-  await waitFor(() => sim.socketCount === 0);
+  await closeSockets(sim, clients);
   log.stop();
 });
 

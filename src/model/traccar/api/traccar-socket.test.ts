@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { captureLog } from '../../../utils/logging';
 import type { Device, DevicePosition } from '../../device';
 import type { DevicePositionStreams } from './device-position-streams';
-import { type Simulator, installNodeFacilities, startTestSimulator, waitFor } from './simulator.test-helpers';
+import { type Simulator, closeSockets, installNodeFacilities, startTestSimulator, waitFor } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
 import { testHost } from '../../../../simulator/test-host';
 
@@ -25,8 +25,7 @@ beforeEach(() => {
   log = captureLog();
 });
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.closePositionStream();
-  await waitFor(() => sim.socketCount === 0);
+  await closeSockets(sim, clients);
   log.stop();
 });
 
