@@ -13,7 +13,8 @@ import { parseArgs } from 'node:util';
 import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
 import { launchBrowser, logIn, newPhoneContext, waitForTails, warmUp } from '../bench-support';
-import { FRAME_PROBE, frameFigures, ms, printProfile, rendererTasks, taskFigures } from '../browser-figures';
+import { FRAME_PROBE, frameFigures, ms, rendererTasks, taskFigures } from '../browser-figures';
+import { printProfile } from '../cpu-profile';
 
 const { values: options } = parseArgs({
   options: {
