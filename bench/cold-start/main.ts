@@ -7,12 +7,11 @@
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { launchBrowser, newPhoneContext } from '../bench-support';
 import { printProfile } from '../cpu-profile';
 import { loadText } from '../machine-load';
 import { startSimulator } from '../../simulator/index';
@@ -41,7 +40,6 @@ if (options.help) {
 
 const RUNS = Number(options.runs);
 const THROTTLE = Number(options.throttle);
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const USABLE_LIMIT_MS = 60_000;
 
 /**
@@ -90,23 +88,13 @@ function gzipSizeOf(path: string): number {
 async function main(): Promise<void> {
   console.log(`cold start, CPU throttled ${THROTTLE}×, ${RUNS} runs; load average: ${loadText()}`);
   const simulator = await startSimulator({ host: options.host, port: 8082, static: options.dist, live: false });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchBrowser();
   const times: number[] = [];
   const bytes: number[] = [];
   try {
     for (let run = 1; run <= RUNS; run++) {
       // Location granted, as on a phone set up before: no permission prompt covers the form.
-      const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        permissions: ['geolocation'],
-        geolocation: { latitude: simulator.world.centre.lat, longitude: simulator.world.centre.lon },
-      });
+      const context = await newPhoneContext(browser, simulator.world.centre);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

@@ -10,10 +10,10 @@
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { chromium, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
 import { FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
 import { loadText } from '../machine-load';
@@ -52,7 +52,6 @@ if (options.help) {
 const DEVICES = Number(options.devices);
 const REPORTING = Math.min(Number(options.reporting), DEVICES);
 const SECONDS = Number(options.seconds);
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const REPORT_INTERVAL_MS = 1000;
 /** The second's reports go out in this many slices, evenly spaced. */
 const REPORT_SLICES_PER_SECOND = 50;
@@ -140,19 +139,6 @@ function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
-async function logIn(page: Page, url: string): Promise<void> {
-  const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  // The stored login (none) reaches the fields first; typing before that would be overwritten.
-  await page.waitForFunction(
-    () => document.querySelector<HTMLInputElement>('ion-input input[aria-label="Traccar server"]')?.value === '',
-  );
-  await field('Traccar server').fill(url);
-  await field('Name').fill('demo');
-  await field('Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await page.locator('ion-tab-button[tab="trackers"]').tap();
-}
-
 interface TraceEvent {
   name: string;
   ph: string;
@@ -227,24 +213,11 @@ async function main(): Promise<void> {
   // answers its first device list slower than the app waits. That is the simulator's
   // cost, not the app's, so it is paid before the clock starts.
   const warmUpStarted = Date.now();
-  for (const tracker of simulator.world.trackers) {
-    simulator.world.status(tracker);
-    simulator.world.positions(tracker, simulator.world.now() - 30 * 60_000, simulator.world.now());
-  }
+  warmUp(simulator.world);
   console.log(`simulator warmed up in ${ms(Date.now() - warmUpStarted)}`);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ['geolocation'],
-      geolocation: { latitude: simulator.world.centre.lat, longitude: simulator.world.centre.lon },
-    });
+    const context = await newPhoneContext(browser, simulator.world.centre);
     const page = await context.newPage();
     const login = new LoginWatch(page);
     // The page notes when the login is tapped and when the first row is on screen.
