@@ -4,6 +4,12 @@ import L from 'leaflet';
 // of tails and dots that is thousands of strokes per redraw. This one gathers every
 // shape of one look into one path and strokes (or fills) it once: the casings of a
 // group of lines first, their strokes over them, groups in the order they first occur.
+//
+// Leaflet also projects every shape again at every zoom (twice when the zoom resets
+// the view) and clips every one again at every move, whether it can be seen or not;
+// with a fleet's tails that is most of a gesture's time. Here a move or a zoom only
+// notes that projections and clips are out of date, and a redraw brings up to date
+// just the shapes whose geographic bounds meet the canvas's area.
 
 interface Point {
   x: number;
@@ -23,6 +29,14 @@ export interface BatchedShape {
   _empty?: () => boolean;
   /** The looks: a line's casing under its stroke, or a dot's fill and outline. */
   _look: BatchLook;
+  /** Where the shape is on the earth: a line's bounds, or a dot's place. */
+  _bounds?: L.LatLngBounds;
+  _latlng?: L.LatLng;
+  /** The view and the canvas area the shape's pixels were last worked out for. */
+  _projectedFor?: number;
+  _clippedFor?: number;
+  _project(): void;
+  _update(): void;
 }
 
 export interface BatchLook {
@@ -52,6 +66,77 @@ interface CanvasInternals {
   _drawFirst: { layer: BatchedShape; next: CanvasInternals['_drawFirst'] } | null;
   _drawLast: { layer: BatchedShape } | null;
   _drawing: boolean;
+  _postponeUpdatePaths: boolean | undefined;
+  _bounds: L.Bounds | undefined;
+  _center: L.LatLng;
+  _zoom: number;
+  /** Counts the changes of the map's pixel origin or zoom: projections older than this are stale. */
+  _viewEpoch: number;
+  /** Counts the changes of the canvas's area: clips older than this are stale. */
+  _areaEpoch: number;
+  /** The canvas's area on the earth, and the pixel bounds it was worked out from. */
+  _area: L.LatLngBounds | undefined;
+  _areaOf: L.Bounds | undefined;
+  _redraw(): void;
+  _update(): void;
+  _updatePaths(): void;
+  _updateTransform(center: L.LatLng, zoom: number): void;
+  _extendRedrawBounds(layer: BatchedShape): void;
+  _requestRedraw(layer: BatchedShape): void;
+}
+
+const baseCanvas = L.Canvas.prototype as unknown as {
+  _updatePath(this: CanvasInternals, layer: BatchedShape): void;
+};
+
+/** Whether a shape can show on a canvas covering `area`. */
+function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
+  if (area === undefined) return false;
+  if (shape._bounds !== undefined) return shape._bounds.isValid() && area.intersects(shape._bounds);
+  return shape._latlng !== undefined && area.contains(shape._latlng);
+}
+
+/**
+ * The canvas's area on the earth. Leaflet gives the canvas new pixel bounds at
+ * every move; a new area also makes every clip stale.
+ */
+function currentArea(canvas: CanvasInternals): L.LatLngBounds | undefined {
+  const bounds = canvas._bounds;
+  const map = canvas._map;
+  if (bounds === undefined || map === undefined) return undefined;
+  if (canvas._areaOf !== bounds) {
+    canvas._areaOf = bounds;
+    canvas._areaEpoch++;
+    canvas._area = L.latLngBounds(
+      map.layerPointToLatLng(bounds.min!),
+      map.layerPointToLatLng(bounds.max!),
+    );
+  }
+  return canvas._area;
+}
+
+/** Brings a shape's pixels up to date with the view and the canvas area, doing only what is stale. */
+function refresh(canvas: CanvasInternals, shape: BatchedShape): void {
+  currentArea(canvas);
+  if (shape._projectedFor !== canvas._viewEpoch) {
+    shape._project();
+    shape._projectedFor = canvas._viewEpoch;
+    shape._clippedFor = undefined;
+  }
+  if (shape._clippedFor !== canvas._areaEpoch) {
+    shape._update();
+    shape._clippedFor = canvas._areaEpoch;
+  }
+}
+
+/**
+ * What a shape on a batched canvas does where Leaflet would project and clip it
+ * (when it is added and when the view resets): it only forgets its pixels, and the
+ * next redraw that finds it in the canvas's area works them out.
+ */
+export function forgetPixels(this: BatchedShape): void {
+  this._projectedFor = undefined;
+  this._clippedFor = undefined;
 }
 
 function traceLines(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[]): void {
@@ -109,6 +194,66 @@ function drawGroup(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[
 
 /** A canvas renderer that draws its shapes in batches of one look each. */
 export const BatchedCanvas = L.Canvas.extend({
+  _viewEpoch: 0,
+  _areaEpoch: 0,
+
+  // A new pixel origin (and a new zoom) make every projection stale.
+  _onZoomEnd(this: CanvasInternals) {
+    this._viewEpoch++;
+  },
+
+  _reset(this: CanvasInternals) {
+    this._viewEpoch++;
+    this._update();
+    this._updateTransform(this._center, this._zoom);
+    if (this._postponeUpdatePaths) {
+      this._postponeUpdatePaths = false;
+      this._updatePaths();
+    }
+  },
+
+  // The canvas moved or was cleared: a whole redraw, which clips what it draws.
+  _updatePaths(this: CanvasInternals) {
+    if (this._postponeUpdatePaths) return;
+    this._redrawBounds = null;
+    this._redraw();
+  },
+
+  // A shape that changed (Leaflet's redraw) is worked out at once, as Leaflet does.
+  _updatePath(this: CanvasInternals, layer: BatchedShape) {
+    currentArea(this);
+    baseCanvas._updatePath.call(this, layer);
+    layer._projectedFor = this._viewEpoch;
+    layer._clippedFor = this._areaEpoch;
+  },
+
+  // A shape added where the canvas shows is worked out at once, so that a redraw of
+  // just its place draws it; one added elsewhere waits until it is seen.
+  _addPath(this: CanvasInternals, layer: BatchedShape) {
+    if (meetsArea(layer, currentArea(this))) refresh(this, layer);
+    this._requestRedraw(layer);
+  },
+
+  /** Whether a shape's pixels are those of the current view (its appended points can be projected alone). */
+  isProjected(this: CanvasInternals, shape: BatchedShape): boolean {
+    return shape._projectedFor === this._viewEpoch;
+  },
+
+  /** Whether a shape can show on the canvas as it is now. */
+  meetsArea(this: CanvasInternals, shape: BatchedShape): boolean {
+    return meetsArea(shape, currentArea(this));
+  },
+
+  /** Brings a shape's pixels up to date at once (for drawing it over the canvas). */
+  refresh(this: CanvasInternals, shape: BatchedShape) {
+    refresh(this, shape);
+  },
+
+  /** The shape's clip no longer holds all of its points: the next redraw clips it again. */
+  clipLater(this: CanvasInternals, shape: BatchedShape) {
+    shape._clippedFor = undefined;
+  },
+
   /**
    * Keeps segments appended to lines, to be drawn over the canvas by
    * `drawAppended` without redrawing it (lines only ever grow at their end).
@@ -122,7 +267,13 @@ export const BatchedCanvas = L.Canvas.extend({
     const segments = this._appended;
     this._appended = undefined;
     const ctx = this._ctx;
-    if (segments === undefined || ctx === undefined || this._map === undefined || this._redrawRequest) return;
+    if (
+      segments === undefined ||
+      ctx === undefined ||
+      this._map === undefined ||
+      this._redrawRequest
+    )
+      return;
     const groups = new Map<string, AppendedSegment[]>();
     for (const segment of segments) {
       let group = groups.get(segment.batchKey);
@@ -156,10 +307,12 @@ export const BatchedCanvas = L.Canvas.extend({
       ctx.rect(bounds.min!.x, bounds.min!.y, size.x, size.y);
       ctx.clip();
     }
-    this._drawing = true;
     const groups = new Map<string, BatchedShape[]>();
+    const area = currentArea(this);
     for (let order = this._drawFirst; order; order = order.next) {
       const shape = order.layer;
+      if (!meetsArea(shape, area)) continue;
+      refresh(this, shape);
       if (bounds && !(shape._pxBounds && shape._pxBounds.intersects(bounds))) continue;
       let group = groups.get(shape._batchKey);
       if (group === undefined) {
@@ -169,6 +322,7 @@ export const BatchedCanvas = L.Canvas.extend({
       group.push(shape);
     }
     // The group of the shape brought to front last is drawn over the others.
+    this._drawing = true;
     const topKey = this._drawLast?.layer._batchKey;
     for (const [key, group] of groups) if (key !== topKey) drawGroup(ctx, group);
     const top = topKey === undefined ? undefined : groups.get(topKey);
@@ -181,4 +335,8 @@ export const BatchedCanvas = L.Canvas.extend({
 export interface BatchedCanvasRenderer extends L.Canvas {
   appendSegment(segment: AppendedSegment): void;
   drawAppended(): void;
+  isProjected(shape: BatchedShape): boolean;
+  meetsArea(shape: BatchedShape): boolean;
+  refresh(shape: BatchedShape): void;
+  clipLater(shape: BatchedShape): void;
 }

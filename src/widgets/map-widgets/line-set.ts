@@ -1,6 +1,11 @@
 import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
-import type { BatchedCanvasRenderer, BatchLook } from './batched-canvas';
+import {
+  type BatchedCanvasRenderer,
+  type BatchedShape,
+  type BatchLook,
+  forgetPixels,
+} from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
 
 interface BatchedLineInternals {
@@ -8,19 +13,34 @@ interface BatchedLineInternals {
   _look: BatchLook;
   _latlngs: L.LatLng[];
   _bounds: L.LatLngBounds;
-  _rings: { x: number; y: number }[][] | undefined;
+  _rings: L.Point[][] | undefined;
+  _rawPxBounds: L.Bounds | undefined;
+  _map: L.Map | undefined;
+  _renderer: BatchedCanvasRenderer | undefined;
   _project(): void;
   _update(): void;
+  _updateBounds(): void;
 }
+
+type BatchedLine = L.Polyline & BatchedLineInternals & BatchedShape;
 
 function lineOptions(style: LineStyle): L.PolylineOptions {
   // The casing is the full width of the line; its weight also sizes the line's bounds.
-  return { color: style.borderColour, weight: style.strokeWidth + style.borderWidth, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false };
+  return {
+    color: style.borderColour,
+    weight: style.strokeWidth + style.borderWidth,
+    opacity: 1,
+    lineCap: 'round',
+    lineJoin: 'round',
+    interactive: false,
+  };
 }
 
 /** A line drawn on a batched canvas: its border colour at full width, then its own colour on top. */
 const BorderedPolyline = L.Polyline.extend({
-  setLineStyle(this: L.Polyline & BatchedLineInternals, style: LineStyle) {
+  _reset: forgetPixels,
+
+  setLineStyle(this: BatchedLine, style: LineStyle) {
     this._batchKey = `line/${styleKey(style)}`;
     this._look = {
       kind: 'line',
@@ -33,11 +53,12 @@ const BorderedPolyline = L.Polyline.extend({
   },
 
   /**
-   * Appends points without asking for a redraw: the line's own projection is
-   * brought up to date (later redraws draw it whole) and the new segment is
-   * handed to the renderer to draw over the canvas.
+   * Appends points without asking for a redraw. Where the line's pixels are
+   * those of the current view, only the new points are projected (the clip is
+   * left to the next whole redraw); the new segment is handed to the renderer to
+   * draw over the canvas when it can show there.
    */
-  appendQuietly(this: L.Polyline & BatchedLineInternals, points: readonly GeoPoint[]) {
+  appendQuietly(this: BatchedLine, points: readonly GeoPoint[]) {
     const latlngs = this._latlngs;
     const before = latlngs.length;
     for (const point of points) {
@@ -45,15 +66,42 @@ const BorderedPolyline = L.Polyline.extend({
       latlngs.push(latlng);
       this._bounds.extend(latlng);
     }
-    const renderer = (this as unknown as { _renderer: BatchedCanvasRenderer | undefined })._renderer;
-    if (renderer === undefined || !(this as unknown as { _map?: L.Map })._map) return;
-    this._project();
-    this._update();
+    const renderer = this._renderer;
+    const map = this._map;
+    if (renderer === undefined || map === undefined) return;
     const ring = this._rings?.[0];
-    if (ring === undefined || ring.length < 2) return;
-    renderer.appendSegment({ look: this._look, batchKey: this._batchKey, points: ring.slice(Math.max(0, before - 1)) });
+    let from = Math.max(0, before - 1);
+    if (
+      renderer.isProjected(this) &&
+      ring !== undefined &&
+      ring.length === before &&
+      this._rawPxBounds !== undefined
+    ) {
+      for (let i = before; i < latlngs.length; i++) {
+        const pixel = map.latLngToLayerPoint(latlngs[i]!);
+        ring.push(pixel);
+        this._rawPxBounds.extend(pixel);
+      }
+      this._updateBounds();
+      renderer.clipLater(this);
+    } else {
+      // Its pixels are stale (it was out of sight at the last move): worked out whole now if it shows.
+      if (!renderer.meetsArea(this)) return;
+      renderer.refresh(this);
+      from = 0;
+    }
+    const projected = this._rings?.[0];
+    if (projected === undefined || projected.length < 2 || !renderer.meetsArea(this)) return;
+    renderer.appendSegment({
+      look: this._look,
+      batchKey: this._batchKey,
+      points: projected.slice(from),
+    });
   },
-}) as unknown as new (points: L.LatLngExpression[], options: L.PolylineOptions) => L.Polyline & {
+}) as unknown as new (
+  points: L.LatLngExpression[],
+  options: L.PolylineOptions,
+) => L.Polyline & {
   setLineStyle(style: LineStyle): void;
   appendQuietly(points: readonly GeoPoint[]): void;
 };
@@ -119,10 +167,19 @@ export class LineSet {
     const style = styleKey(line);
     const existing = this.drawn.get(key);
     if (existing === undefined) {
-      const polyline = new BorderedPolyline(latLngs(points), { renderer: this.renderer, interactive: false });
+      const polyline = new BorderedPolyline(latLngs(points), {
+        renderer: this.renderer,
+        interactive: false,
+      });
       polyline.setLineStyle(line);
       polyline.addTo(this.map);
-      this.drawn.set(key, { polyline, points, count: points.length, last: points[points.length - 1], styleKey: style });
+      this.drawn.set(key, {
+        polyline,
+        points,
+        count: points.length,
+        last: points[points.length - 1],
+        styleKey: style,
+      });
       return;
     }
     if (existing.styleKey !== style) {
@@ -130,9 +187,12 @@ export class LineSet {
       existing.styleKey = style;
     }
     const grewAtEnd =
-      existing.points === points && points.length >= existing.count && (existing.count === 0 || points[existing.count - 1] === existing.last);
+      existing.points === points &&
+      points.length >= existing.count &&
+      (existing.count === 0 || points[existing.count - 1] === existing.last);
     if (grewAtEnd) {
-      if (points.length > existing.count) existing.polyline.appendQuietly(points.slice(existing.count));
+      if (points.length > existing.count)
+        existing.polyline.appendQuietly(points.slice(existing.count));
     } else {
       existing.polyline.setLatLngs(latLngs(points));
     }

@@ -1,0 +1,206 @@
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GeoPoint } from '../../utils/navigation';
+import { BatchedCanvas } from './batched-canvas';
+import { LineSet } from './line-set';
+import { SELECTED_TAIL_STYLE, TAIL_STYLE, type MapLine } from './map-layers';
+
+// The tails' canvas works out a line's pixels only while the line can show: these
+// tests follow what is projected and what is stroked, in canvas pixels, as the map
+// zooms and pans and the lines grow.
+
+const CENTRE = { latitude: 48.1, longitude: 11.5 };
+// About 15 km east of the centre: well beyond the canvas at zoom 13 and more.
+const EAST = { latitude: 48.1, longitude: 11.7 };
+// About 2.5 km east: on the canvas at zoom 13, beyond it at zoom 14.
+const NEAR_EAST = { latitude: 48.1, longitude: 11.533 };
+
+/** A zigzag around a place, its corners far enough apart that no simplification drops them. */
+function zigzag(around: GeoPoint, count: number): GeoPoint[] {
+  return Array.from({ length: count }, (_, i) => ({
+    latitude: around.latitude + (i % 2 === 0 ? 0.002 : -0.002),
+    longitude: around.longitude - 0.01 + i * 0.004,
+  }));
+}
+
+/** Every stroke of the canvas: the subpaths of its path, in canvas pixels. */
+let strokes: { colour: string; subpaths: { x: number; y: number }[][] }[] = [];
+
+function recordingContext(): CanvasRenderingContext2D {
+  let subpaths: { x: number; y: number }[][] = [];
+  const state = { strokeStyle: '' };
+  const calls = {
+    beginPath: () => {
+      subpaths = [];
+    },
+    moveTo: (x: number, y: number) => {
+      subpaths.push([{ x, y }]);
+    },
+    lineTo: (x: number, y: number) => {
+      subpaths[subpaths.length - 1]?.push({ x, y });
+    },
+    stroke: () => {
+      strokes.push({ colour: state.strokeStyle, subpaths: subpaths.map((path) => [...path]) });
+    },
+  };
+  return new Proxy(calls as unknown as CanvasRenderingContext2D, {
+    get: (target, key) =>
+      key in target
+        ? target[key as keyof CanvasRenderingContext2D]
+        : key in state
+          ? state[key as 'strokeStyle']
+          : () => undefined,
+    set: (_target, key, value) => {
+      if (key === 'strokeStyle') state.strokeStyle = value as string;
+      return true;
+    },
+  });
+}
+
+/** The line's points where the map draws them now. */
+function pixelsOf(points: readonly GeoPoint[]): { x: number; y: number }[] {
+  return points.map((point) => map.latLngToLayerPoint([point.latitude, point.longitude]));
+}
+
+/** Whether some stroke drew exactly these pixels as one subpath (its own colour, not the casing). */
+function drawn(points: readonly GeoPoint[]): boolean {
+  const expected = pixelsOf(points);
+  return strokes.some(
+    (stroke) =>
+      stroke.colour === TAIL_STYLE.colour &&
+      stroke.subpaths.some(
+        (path) =>
+          path.length === expected.length &&
+          path.every(
+            (p, i) => Math.abs(p.x - expected[i]!.x) < 0.5 && Math.abs(p.y - expected[i]!.y) < 0.5,
+          ),
+      ),
+  );
+}
+
+/** Whether some stroke of the line's colour drew a subpath ending at this point (clipped lines start at the canvas's edge). */
+function drawnTo(point: GeoPoint): boolean {
+  const [expected] = pixelsOf([point]);
+  return strokes.some(
+    (stroke) =>
+      stroke.colour === TAIL_STYLE.colour &&
+      stroke.subpaths.some((path) => {
+        const last = path[path.length - 1];
+        return (
+          last !== undefined &&
+          Math.abs(last.x - expected!.x) < 0.5 &&
+          Math.abs(last.y - expected!.y) < 0.5
+        );
+      }),
+  );
+}
+
+/** Counts the projections of each line, by its first point's longitude. */
+function countProjections(): Map<number, number> {
+  const counts = new Map<number, number>();
+  const project = (L.Polyline.prototype as unknown as { _project(): void })._project;
+  vi.spyOn(L.Polyline.prototype as unknown as { _project(): void }, '_project').mockImplementation(
+    function (this: L.Polyline) {
+      const first = (this.getLatLngs() as L.LatLng[])[0];
+      if (first !== undefined) counts.set(first.lng, (counts.get(first.lng) ?? 0) + 1);
+      project.call(this);
+    },
+  );
+  return counts;
+}
+
+let element: HTMLDivElement;
+let map: L.Map;
+let lines: LineSet;
+
+function tail(points: readonly GeoPoint[], deviceId: number): MapLine {
+  return { deviceId, points, ...TAIL_STYLE };
+}
+
+const keyOf = (line: MapLine) => `tail:${line.deviceId ?? ''}`;
+
+beforeEach(() => {
+  strokes = [];
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => recordingContext() as never,
+  );
+  vi.useFakeTimers();
+  element = document.createElement('div');
+  // The page has no layout here: the map is given a phone-sized area.
+  Object.defineProperty(element, 'clientWidth', { value: 390 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
+  document.body.appendChild(element);
+  map = L.map(element, {
+    center: [CENTRE.latitude, CENTRE.longitude],
+    zoom: 13,
+    zoomSnap: 0,
+    zoomAnimation: false,
+    fadeAnimation: false,
+  });
+  lines = new LineSet(map, new BatchedCanvas({ padding: 0.1 }));
+});
+
+afterEach(() => {
+  map.remove();
+  element.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the lines of a canvas as the map moves', () => {
+  it('projects on a zoom only the lines that can show, once, and a line panned into sight is drawn where it belongs', () => {
+    const near = zigzag(CENTRE, 6);
+    const far = zigzag(EAST, 6);
+    lines.sync([tail(near, 1), tail(far, 2)], keyOf);
+    vi.advanceTimersToNextFrame();
+    expect(drawn(near)).toBe(true);
+    expect(drawn(far)).toBe(false);
+
+    const projections = countProjections();
+    strokes = [];
+    map.setView([CENTRE.latitude, CENTRE.longitude], 14, { animate: false });
+    expect(projections.get(near[0]!.longitude)).toBe(1);
+    expect(projections.get(far[0]!.longitude)).toBeUndefined();
+    expect(drawn(near)).toBe(true);
+
+    strokes = [];
+    map.setView([EAST.latitude, EAST.longitude], 14, { animate: false });
+    expect(drawn(far)).toBe(true);
+    expect(drawn(near)).toBe(false);
+  });
+
+  it('draws a line grown while it was in sight whole at the next redraw, and one grown into sight at once', () => {
+    const near = zigzag(CENTRE, 4);
+    const far = zigzag(NEAR_EAST, 4);
+    lines.sync([tail(near, 1), tail(far, 2)], keyOf);
+    vi.advanceTimersToNextFrame();
+    expect(drawn(far)).toBe(true);
+    // The zoom takes the far line out of sight, its pixels left those of the old zoom.
+    map.setView([CENTRE.latitude, CENTRE.longitude], 14, { animate: false });
+
+    const nearGrowth = {
+      latitude: CENTRE.latitude + 0.002,
+      longitude: near[near.length - 1]!.longitude + 0.004,
+    };
+    near.push(nearGrowth);
+    const intoSight = { latitude: CENTRE.latitude - 0.002, longitude: CENTRE.longitude + 0.004 };
+    far.push(intoSight);
+    strokes = [];
+    lines.sync([tail(near, 1), tail(far, 2)], keyOf);
+    // Drawn over the canvas at once: the near line's new segment, and the far line
+    // whole, as it now reaches into sight.
+    expect(drawn(near.slice(-2))).toBe(true);
+    expect(drawn(far)).toBe(true);
+
+    // A new look redraws just the line's place: with its new point.
+    strokes = [];
+    lines.sync([tail(far, 2), { deviceId: 1, points: near, ...SELECTED_TAIL_STYLE }], keyOf);
+    vi.advanceTimersToNextFrame();
+    expect(drawn(near)).toBe(true);
+
+    strokes = [];
+    map.panBy([5, 0], { animate: false });
+    expect(drawn(near)).toBe(true);
+    expect(drawnTo(intoSight)).toBe(true);
+  });
+});
