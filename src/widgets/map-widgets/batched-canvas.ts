@@ -107,10 +107,7 @@ function currentArea(canvas: CanvasInternals): L.LatLngBounds | undefined {
   if (canvas._areaOf !== bounds) {
     canvas._areaOf = bounds;
     canvas._areaEpoch++;
-    canvas._area = L.latLngBounds(
-      map.layerPointToLatLng(bounds.min!),
-      map.layerPointToLatLng(bounds.max!),
-    );
+    canvas._area = L.latLngBounds(map.layerPointToLatLng(bounds.min!), map.layerPointToLatLng(bounds.max!));
   }
   return canvas._area;
 }
@@ -267,13 +264,7 @@ export const BatchedCanvas = L.Canvas.extend({
     const segments = this._appended;
     this._appended = undefined;
     const ctx = this._ctx;
-    if (
-      segments === undefined ||
-      ctx === undefined ||
-      this._map === undefined ||
-      this._redrawRequest
-    )
-      return;
+    if (segments === undefined || ctx === undefined || this._map === undefined || this._redrawRequest) return;
     const groups = new Map<string, AppendedSegment[]>();
     for (const segment of segments) {
       let group = groups.get(segment.batchKey);

@@ -1,11 +1,6 @@
 import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
-import {
-  type BatchedCanvasRenderer,
-  type BatchedShape,
-  type BatchLook,
-  forgetPixels,
-} from './batched-canvas';
+import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
 
 interface BatchedLineInternals {
@@ -26,14 +21,7 @@ type BatchedLine = L.Polyline & BatchedLineInternals & BatchedShape;
 
 function lineOptions(style: LineStyle): L.PolylineOptions {
   // The casing is the full width of the line; its weight also sizes the line's bounds.
-  return {
-    color: style.borderColour,
-    weight: style.strokeWidth + style.borderWidth,
-    opacity: 1,
-    lineCap: 'round',
-    lineJoin: 'round',
-    interactive: false,
-  };
+  return { color: style.borderColour, weight: style.strokeWidth + style.borderWidth, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false };
 }
 
 /** A line drawn on a batched canvas: its border colour at full width, then its own colour on top. */
@@ -71,12 +59,7 @@ const BorderedPolyline = L.Polyline.extend({
     if (renderer === undefined || map === undefined) return;
     const ring = this._rings?.[0];
     let from = Math.max(0, before - 1);
-    if (
-      renderer.isProjected(this) &&
-      ring !== undefined &&
-      ring.length === before &&
-      this._rawPxBounds !== undefined
-    ) {
+    if (renderer.isProjected(this) && ring !== undefined && ring.length === before && this._rawPxBounds !== undefined) {
       for (let i = before; i < latlngs.length; i++) {
         const pixel = map.latLngToLayerPoint(latlngs[i]!);
         ring.push(pixel);
@@ -92,16 +75,9 @@ const BorderedPolyline = L.Polyline.extend({
     }
     const projected = this._rings?.[0];
     if (projected === undefined || projected.length < 2 || !renderer.meetsArea(this)) return;
-    renderer.appendSegment({
-      look: this._look,
-      batchKey: this._batchKey,
-      points: projected.slice(from),
-    });
+    renderer.appendSegment({ look: this._look, batchKey: this._batchKey, points: projected.slice(from) });
   },
-}) as unknown as new (
-  points: L.LatLngExpression[],
-  options: L.PolylineOptions,
-) => L.Polyline & {
+}) as unknown as new (points: L.LatLngExpression[], options: L.PolylineOptions) => L.Polyline & {
   setLineStyle(style: LineStyle): void;
   appendQuietly(points: readonly GeoPoint[]): void;
 };
@@ -167,19 +143,10 @@ export class LineSet {
     const style = styleKey(line);
     const existing = this.drawn.get(key);
     if (existing === undefined) {
-      const polyline = new BorderedPolyline(latLngs(points), {
-        renderer: this.renderer,
-        interactive: false,
-      });
+      const polyline = new BorderedPolyline(latLngs(points), { renderer: this.renderer, interactive: false });
       polyline.setLineStyle(line);
       polyline.addTo(this.map);
-      this.drawn.set(key, {
-        polyline,
-        points,
-        count: points.length,
-        last: points[points.length - 1],
-        styleKey: style,
-      });
+      this.drawn.set(key, { polyline, points, count: points.length, last: points[points.length - 1], styleKey: style });
       return;
     }
     if (existing.styleKey !== style) {
@@ -187,12 +154,9 @@ export class LineSet {
       existing.styleKey = style;
     }
     const grewAtEnd =
-      existing.points === points &&
-      points.length >= existing.count &&
-      (existing.count === 0 || points[existing.count - 1] === existing.last);
+      existing.points === points && points.length >= existing.count && (existing.count === 0 || points[existing.count - 1] === existing.last);
     if (grewAtEnd) {
-      if (points.length > existing.count)
-        existing.polyline.appendQuietly(points.slice(existing.count));
+      if (points.length > existing.count) existing.polyline.appendQuietly(points.slice(existing.count));
     } else {
       existing.polyline.setLatLngs(latLngs(points));
     }

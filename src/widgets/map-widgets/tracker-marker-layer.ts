@@ -1,20 +1,8 @@
 import L from 'leaflet';
 import type { Device } from '../../model/device';
 import { BatchedCanvas, type BatchLook, forgetPixels } from './batched-canvas';
-import {
-  fillMarkerElement,
-  MARKER_BOX_HEIGHT,
-  MARKER_BOX_WIDTH,
-  markerBox,
-  updateMarkerElement,
-} from './marker-elements';
-import {
-  type MarkerContent,
-  markerContentKey,
-  trackerMarker,
-  type MapMarker,
-  WHITE,
-} from './map-layers';
+import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
+import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
 
 /**
  * Full markers (label, glyph, status line) are DOM elements, which the page
@@ -35,13 +23,7 @@ const DOT_OUTLINE_PX = 1.5;
 /** A dot drawn with its fellows in one batch per colour. */
 class BatchedDot extends L.CircleMarker {
   _batchKey = '';
-  _look: BatchLook = {
-    kind: 'dot',
-    underColour: WHITE,
-    underWidth: DOT_OUTLINE_PX,
-    overColour: '',
-    overWidth: 0,
-  };
+  _look: BatchLook = { kind: 'dot', underColour: WHITE, underWidth: DOT_OUTLINE_PX, overColour: '', overWidth: 0 };
 
   // Worked out when a redraw finds it where the canvas shows.
   _reset(): void {
@@ -105,8 +87,7 @@ export class TrackerMarkerLayer {
       for (const device of devices) {
         const position = device.lastPosition;
         if (position === undefined) continue;
-        if (device.id !== selectedId && !view.contains([position.latitude, position.longitude]))
-          continue;
+        if (device.id !== selectedId && !view.contains([position.latitude, position.longitude])) continue;
         const marker = trackerMarker(device, selectedId);
         if (marker !== undefined) list.push({ device, marker });
       }
@@ -178,21 +159,8 @@ export class TrackerMarkerLayer {
           iconSize: [MARKER_BOX_WIDTH, MARKER_BOX_HEIGHT],
           iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
         });
-        const leafletMarker = L.marker([marker.latitude, marker.longitude], {
-          icon,
-          interactive: false,
-          keyboard: false,
-          pane: this.markerPane,
-        });
-        drawn = {
-          marker: leafletMarker,
-          box,
-          latitude: marker.latitude,
-          longitude: marker.longitude,
-          contentKey: '',
-          content: undefined,
-          device,
-        };
+        const leafletMarker = L.marker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
+        drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined, device };
         this.domMarkers.set(marker.deviceId, drawn);
         leafletMarker.addTo(this.map);
       } else if (drawn.latitude !== marker.latitude || drawn.longitude !== marker.longitude) {
@@ -203,19 +171,12 @@ export class TrackerMarkerLayer {
       drawn.device = device;
       if (drawn.contentKey !== key) {
         // A replay turns and speeds markers up on every frame: that much is changed in place.
-        if (
-          drawn.content === undefined ||
-          !updateMarkerElement(drawn.box, drawn.content, marker.content)
-        ) {
+        if (drawn.content === undefined || !updateMarkerElement(drawn.box, drawn.content, marker.content)) {
           const tapped = drawn;
           const onTap = () => {
             if (tapped.device) this.onSelect(tapped.device);
           };
-          fillMarkerElement(
-            drawn.box,
-            marker.content,
-            device && marker.content.tappable ? onTap : undefined,
-          );
+          fillMarkerElement(drawn.box, marker.content, device && marker.content.tappable ? onTap : undefined);
           drawn.marker.setZIndexOffset(marker.content.selected ? SELECTED_Z_OFFSET : 0);
           drawn.box.dataset.deviceId = String(marker.deviceId);
         }
@@ -247,8 +208,7 @@ export class TrackerMarkerLayer {
         this.dots.set(marker.deviceId, created);
       } else {
         const at = dot.getLatLng();
-        if (at.lat !== marker.latitude || at.lng !== marker.longitude)
-          dot.setLatLng([marker.latitude, marker.longitude]);
+        if (at.lat !== marker.latitude || at.lng !== marker.longitude) dot.setLatLng([marker.latitude, marker.longitude]);
         dot.setDotColour(marker.content.glyph.colour);
       }
     }
