@@ -33,6 +33,14 @@ export const MAP_PANES = [
 export const TAIL_REDRAW_INTERVAL_MS = 250;
 
 /**
+ * A live fleet changes the state at every frame (hundreds of positions a second);
+ * the tracker markers follow it at most this often, so that the page builds, moves
+ * and commits its markers a few times a second rather than at every frame. A move
+ * of the map and the slider are followed at the next frame.
+ */
+export const MARKER_SYNC_INTERVAL_MS = 100;
+
+/**
  * With more tails than this in view, only the selected one keeps its white casing:
  * the casing costs most of a tail's drawing, and a dense fleet reads as well without.
  */
@@ -56,6 +64,11 @@ export class MapLayerManager {
   private readonly phone: LiveLocationLayer;
   private shown = false;
   private stateDirty = true;
+  // The markers wait for `MARKER_SYNC_INTERVAL_MS` after their last sync, unless urgent.
+  private markersDirty = true;
+  private markersUrgent = true;
+  private lastMarkersSync = -Infinity;
+  private markersTimer: ReturnType<typeof setTimeout> | undefined;
   private linesDirty = true;
   private lastLinesSync = -Infinity;
   private linesTimer: ReturnType<typeof setTimeout> | undefined;
@@ -90,6 +103,7 @@ export class MapLayerManager {
   /** The application state changed. */
   readonly stateChanged = (): void => {
     this.stateDirty = true;
+    this.markersDirty = true;
     this.linesDirty = true;
     this.schedule();
   };
@@ -117,12 +131,15 @@ export class MapLayerManager {
     this.map.off('moveend', this.onMoveEnd);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
+    if (this.markersTimer !== undefined) clearTimeout(this.markersTimer);
   }
 
   private readonly onMoveEnd = (): void => {
     // Markers are made only inside the padded view, and the tails' look follows how
     // many are in view: a move brings others in.
     this.stateDirty = true;
+    this.markersDirty = true;
+    this.markersUrgent = true;
     this.linesDirty = true;
     this.schedule();
   };
@@ -145,12 +162,26 @@ export class MapLayerManager {
     this.sliderDirty = false;
     this.trackersPending = false;
     if (stateChanged) this.syncState();
-    if (stateChanged || sliderMoved || trackersPending) this.syncTrackers(sliderMoved);
+    if (this.markersDue() || sliderMoved || trackersPending) {
+      this.markersDirty = false;
+      this.markersUrgent = false;
+      this.lastMarkersSync = performance.now();
+      this.syncTrackers(sliderMoved);
+    } else if (this.markersDirty) {
+      this.markersTimer ??= setTimeout(() => {
+        this.markersTimer = undefined;
+        this.schedule();
+      }, this.lastMarkersSync + MARKER_SYNC_INTERVAL_MS - performance.now());
+    }
     if (this.linesDirty) this.syncLinesSoon();
     if (this.phoneDirty) {
       this.phoneDirty = false;
       this.syncPhone();
     }
+  }
+
+  private markersDue(): boolean {
+    return this.markersDirty && (this.markersUrgent || performance.now() - this.lastMarkersSync >= MARKER_SYNC_INTERVAL_MS);
   }
 
   private syncState(): void {

@@ -1,0 +1,107 @@
+import L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStateModel } from '../../model/app-state-model';
+import { MemoryTrackingServer } from '../../model/app-state-model-test-server';
+import { Device, DevicePosition, TrackerStatus } from '../../model/device';
+import { captureLog } from '../../utils/logging';
+import { resetNavigationForTests } from '../../utils/navigation';
+import { MapLayerManager, MARKER_SYNC_INTERVAL_MS } from './map-layer-manager';
+
+const NOW = new Date('2024-05-01T10:30:00.000Z');
+const CENTRE = { lat: 48.1, lon: 11.5 };
+
+function fix(latitude: number, longitude: number): DevicePosition {
+  return new DevicePosition({
+    deviceId: 1,
+    fixTime: NOW,
+    serverTime: NOW,
+    latitude,
+    longitude,
+    altitude: 0,
+    speed: 40,
+    course: 90,
+  });
+}
+
+let log: ReturnType<typeof captureLog>;
+let element: HTMLDivElement;
+let map: L.Map;
+let model: AppStateModel;
+let layers: MapLayerManager;
+
+beforeEach(() => {
+  // The page here has no canvas drawing: the canvases get a context that takes every call.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => new Proxy({}, { get: () => () => undefined, set: () => true }) as never,
+  );
+  vi.useFakeTimers({ now: NOW });
+  log = captureLog();
+  resetNavigationForTests();
+  element = document.createElement('div');
+  // The page has no layout here: the map is given a phone-sized area.
+  Object.defineProperty(element, 'clientWidth', { value: 390 });
+  Object.defineProperty(element, 'clientHeight', { value: 600 });
+  document.body.appendChild(element);
+  map = L.map(element, {
+    center: [CENTRE.lat, CENTRE.lon],
+    zoom: 13,
+    zoomSnap: 0,
+    zoomAnimation: false,
+    fadeAnimation: false,
+  });
+  model = new AppStateModel(new MemoryTrackingServer());
+  layers = new MapLayerManager(map, model);
+  layers.setShown(true);
+});
+
+afterEach(() => {
+  layers.dispose();
+  map.remove();
+  element.remove();
+  log.stop();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function markerPoint(): L.Point | undefined {
+  const icon = element
+    .querySelector('.tracker-marker')
+    ?.closest<HTMLElement>('.leaflet-marker-icon');
+  return icon ? L.DomUtil.getPosition(icon) : undefined;
+}
+
+function expectMarkerAt(latitude: number, longitude: number) {
+  const point = markerPoint();
+  expect(point).toBeDefined();
+  expect(point!.distanceTo(map.latLngToLayerPoint([latitude, longitude]))).toBeLessThan(1.5);
+}
+
+describe('the tracker markers under a stream of changes', () => {
+  it('follow the state at most every interval, the latest state then, and a move of the map at the next frame', () => {
+    const device = new Device(1, NOW, 'Tracker 1', TrackerStatus.online);
+    device.lastPosition = fix(48.1, 11.5);
+    model.devices = [device];
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    expectMarkerAt(48.1, 11.5);
+
+    // Two changes soon after: the marker stays until the interval has passed, then shows the latest.
+    device.lastPosition = fix(48.101, 11.501);
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    device.lastPosition = fix(48.102, 11.502);
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    expectMarkerAt(48.1, 11.5);
+    vi.advanceTimersByTime(MARKER_SYNC_INTERVAL_MS);
+    vi.advanceTimersToNextFrame();
+    expectMarkerAt(48.102, 11.502);
+
+    // A move brings the markers up to date at the next frame, whenever they were last synced.
+    device.lastPosition = fix(48.103, 11.503);
+    layers.stateChanged();
+    map.panBy([10, 0], { animate: false });
+    vi.advanceTimersToNextFrame();
+    expectMarkerAt(48.103, 11.503);
+  });
+});
