@@ -224,10 +224,11 @@ export const BatchedCanvas = L.Canvas.extend({
     layer._clippedFor = this._areaEpoch;
   },
 
-  // A shape added where the canvas shows is worked out at once, so that a redraw of
-  // just its place draws it; one added elsewhere waits until it is seen.
+  // A shape added where the canvas shows is worked out at once and its place drawn
+  // again; one added elsewhere changes nothing on the canvas and waits until it is seen.
   _addPath(this: CanvasInternals, layer: BatchedShape) {
-    if (meetsArea(layer, currentArea(this))) refresh(this, layer);
+    if (!meetsArea(layer, currentArea(this))) return;
+    refresh(this, layer);
     this._requestRedraw(layer);
   },
 
