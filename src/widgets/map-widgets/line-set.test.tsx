@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GeoPoint } from '../../utils/navigation';
 import { BatchedCanvas } from './batched-canvas';
 import { LineSet } from './line-set';
+import { phoneSizedMap } from './map.test-helpers';
 import { SELECTED_TAIL_STYLE, TAIL_STYLE, type MapLine } from './map-layers';
 
 // The tails' canvas works out a line's pixels only while the line can show: these
@@ -125,18 +126,7 @@ beforeEach(() => {
     () => recordingContext() as never,
   );
   vi.useFakeTimers();
-  element = document.createElement('div');
-  // The page has no layout here: the map is given a phone-sized area.
-  Object.defineProperty(element, 'clientWidth', { value: 390 });
-  Object.defineProperty(element, 'clientHeight', { value: 600 });
-  document.body.appendChild(element);
-  map = L.map(element, {
-    center: [CENTRE.latitude, CENTRE.longitude],
-    zoom: 13,
-    zoomSnap: 0,
-    zoomAnimation: false,
-    fadeAnimation: false,
-  });
+  ({ map, element } = phoneSizedMap(CENTRE));
   lines = new LineSet(map, new BatchedCanvas({ padding: 0.1 }));
 });
 

@@ -6,9 +6,10 @@ import { Device, DevicePosition, TrackerStatus } from '../../model/device';
 import { captureLog } from '../../utils/logging';
 import { resetNavigationForTests } from '../../utils/navigation';
 import { MapLayerManager, MARKER_SYNC_INTERVAL_MS } from './map-layer-manager';
+import { phoneSizedMap } from './map.test-helpers';
 
 const NOW = new Date('2024-05-01T10:30:00.000Z');
-const CENTRE = { lat: 48.1, lon: 11.5 };
+const CENTRE = { latitude: 48.1, longitude: 11.5 };
 
 function fix(latitude: number, longitude: number): DevicePosition {
   return new DevicePosition({
@@ -37,18 +38,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
   log = captureLog();
   resetNavigationForTests();
-  element = document.createElement('div');
-  // The page has no layout here: the map is given a phone-sized area.
-  Object.defineProperty(element, 'clientWidth', { value: 390 });
-  Object.defineProperty(element, 'clientHeight', { value: 600 });
-  document.body.appendChild(element);
-  map = L.map(element, {
-    center: [CENTRE.lat, CENTRE.lon],
-    zoom: 13,
-    zoomSnap: 0,
-    zoomAnimation: false,
-    fadeAnimation: false,
-  });
+  ({ map, element } = phoneSizedMap(CENTRE));
   model = new AppStateModel(new MemoryTrackingServer());
   layers = new MapLayerManager(map, model);
   layers.setShown(true);
