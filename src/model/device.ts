@@ -115,6 +115,10 @@ export class DevicePosition {
     return dateOf(fixDates, this, this.fixTimeMs);
   }
 
+  get serverTime(): Date {
+    return dateOf(serverDates, this, this.serverTimeMs);
+  }
+
   /**
    * This position as a tail keeps it: without its attribute map and geofence list,
    * which only a tracker's last position shows. Answers itself when it has neither.
@@ -131,10 +135,6 @@ export class DevicePosition {
       speed: this.speed,
       course: this.course,
     });
-  }
-
-  get serverTime(): Date {
-    return dateOf(serverDates, this, this.serverTimeMs);
   }
 
   /**
@@ -239,10 +239,10 @@ export function newestPosition(list: readonly DevicePosition[]): DevicePosition 
 /**
  * A tracker's tail: its recent positions, sorted by fix time, oldest first.
  *
- * A tail holds tens of positions per tracker, and a position's attribute map and
- * geofence list cost more than the rest of it; only the tracker's last position
- * shows them (the card), and the tracker keeps that one whole. So the tail keeps
- * each position without them (`withoutDetails`).
+ * A tail holds many positions per tracker, and a position's attribute map and
+ * geofence list cost about as much as the rest of it; only the tracker's last
+ * position shows them (the card), and the tracker keeps that one whole. So the
+ * tail keeps each position without them (`withoutDetails`).
  */
 export class Track {
   positions: DevicePosition[] = [];
