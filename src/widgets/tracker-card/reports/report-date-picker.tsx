@@ -1,6 +1,27 @@
-import { IonDatetime, IonModal } from '@ionic/react';
+import type { Components, DatetimeChangeEventDetail, IonDatetimeCustomEvent } from '@ionic/core/components';
+import { defineCustomElement, IonDatetime as IonDatetimeElement } from '@ionic/core/components/ion-datetime.js';
+import { IonModal } from '@ionic/react';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import { format, parseISO } from 'date-fns';
+import React from 'react';
 import './reports.css';
+
+/**
+ * The toolkit's date picker, wrapped here rather than taken from the toolkit's
+ * wrappers: those keep every element they wrap in the code of the first screen,
+ * and the date picker with its wheels is one of the largest.
+ */
+const IonDatetime = createComponent<
+  IonDatetimeElement,
+  { onIonChange: EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>> },
+  Components.IonDatetime
+>({
+  tagName: 'ion-datetime',
+  elementClass: IonDatetimeElement,
+  react: React,
+  events: { onIonChange: 'ionChange' as EventName<IonDatetimeCustomEvent<DatetimeChangeEventDetail>> },
+  defineCustomElement,
+});
 
 /** The earliest date the pickers offer. */
 const EARLIEST_DATE = '2020-01-01T00:00:00';
