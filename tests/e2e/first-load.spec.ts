@@ -23,7 +23,7 @@ function elementsDefinedIn(text: string): string[] {
   return [...text.matchAll(/\[\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((match) => match[1]!);
 }
 
-/** Elements only later screens show: the date picker, the overlays, the activity spinner. */
+/** Elements only later screens show: the date picker and its popup, the overlays, the activity spinner. */
 const LATER_ELEMENTS = [
   'ion-datetime',
   'ion-alert',
