@@ -26,6 +26,7 @@ function elementsDefinedIn(text: string): string[] {
 /** Elements only later screens show: the date picker and its popup, the overlays, the activity spinner. */
 const LATER_ELEMENTS = [
   'ion-datetime',
+  'ion-modal',
   'ion-alert',
   'ion-action-sheet',
   'ion-toast',
