@@ -245,6 +245,7 @@ describe('the map while scrubbing', () => {
     layers.setSliderPosition(0.5);
     frame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(SCRUB_FULL_MARKERS);
+    circles = [];
     layers.setSliderPosition(1.0);
     for (let i = 0; i < 10; i++) frame();
     vi.advanceTimersByTime(300);
