@@ -80,6 +80,8 @@ describe('the slider row', () => {
     await act(async () => Promise.resolve());
     expect(published).toEqual([0.25, 0.5]);
     expect(label()).toBe('2024-05-01 10:15');
+    // Assistive technology reads the moment, not a fraction.
+    expect(range()!.getAttribute('aria-valuetext')).toBe('2024-05-01 10:15');
 
     published = [];
     // The finger leaves the screen somewhere else.

@@ -105,6 +105,7 @@ export function TrackSlider({ label, onChanged, isCustomTrack }: TrackSliderProp
           type="range"
           className={isCustomTrack ? 'track-slider-range custom-track' : 'track-slider-range'}
           aria-label={texts.historyPlayback}
+          aria-valuetext={label}
           min={0}
           max={1}
           step="any"
