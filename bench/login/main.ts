@@ -107,7 +107,8 @@ async function main(): Promise<void> {
     const marks = await page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
     const positions = marks.answers.filter((a) => a.url.includes('/api/positions'));
     const lastPositionAnswers = positions.filter((a) => !a.url.includes('from='));
-    const tailAnswers = positions.filter((a) => a.url.includes('from='));
+    // Tails come by route reports of several trackers, or (where those are refused) by positions with a period.
+    const tailAnswers = marks.answers.filter((a) => a.url.includes('/api/reports/route') || (a.url.includes('/api/positions') && a.url.includes('from=')));
     const latest = (list: { at: number }[]) => (list.length === 0 ? NaN : Math.max(...list.map((a) => a.at)));
     const since = (at: number) => at - marks.loginTap;
     console.log(`requests: ${lastPositionAnswers.length} for last positions, ${tailAnswers.length} for tails, ${count} to /api in all`);
