@@ -10,7 +10,7 @@
 
 import { parseArgs } from 'node:util';
 import { startSimulator, type Simulator } from '../../simulator/index';
-import { launchBrowser, load, logIn, newPhoneContext, warmUp } from '../bench-support';
+import { launchBrowser, load, logIn, newPhoneContext, tailTrackersAsked, warmUp } from '../bench-support';
 
 const { values: options } = parseArgs({
   options: {
@@ -112,6 +112,8 @@ async function main(): Promise<void> {
     const latest = (list: { at: number }[]) => (list.length === 0 ? NaN : Math.max(...list.map((a) => a.at)));
     const since = (at: number) => at - marks.loginTap;
     console.log(`requests: ${lastPositionAnswers.length} for last positions, ${tailAnswers.length} for tails, ${count} to /api in all`);
+    const routeReports = simulator.requests.filter((r) => r.path.startsWith('/api/reports/route?')).length;
+    console.log(`tails of ${tailTrackersAsked(simulator)} trackers asked (${routeReports} route reports)`);
     console.log(`login tap to first rows shown: ${ms(since(marks.firstRow))}`);
     console.log(`login tap to every last position in: ${ms(since(latest(lastPositionAnswers)))}`);
     console.log(`login tap to every tail loaded: ${ms(tailAnswers.length === 0 ? NaN : since(latest(tailAnswers)))}`);

@@ -16,6 +16,7 @@ const sizes = (batches: Device[][]) => batches.map((b) => b.length);
 describe('tailBatches', () => {
   it.each([
     { tail: 'the last 30 minutes', periodMs: 30 * MINUTE, count: 120, expected: [50, 50, 20] },
+    { tail: 'the last 30 minutes, taken a moment ago', periodMs: 30 * MINUTE + 250, count: 120, expected: [50, 50, 20] },
     { tail: 'the day at noon', periodMs: 12 * HOUR, count: 5, expected: [2, 2, 1] },
     { tail: 'the day at 20:00', periodMs: 20 * HOUR, count: 3, expected: [1, 1, 1] },
     { tail: 'the first minute of the day', periodMs: MINUTE, count: 60, expected: [TAIL_BATCH_MAX_TRACKERS, 10] },

@@ -19,6 +19,8 @@ export const TAIL_BATCH_MAX_TRACKERS = 50;
  */
 export const TAIL_BATCH_TRACKER_MS = 25 * 3_600_000;
 
+const MINUTE_MS = 60_000;
+
 /**
  * The trackers cut into requests: each tracker's positions are asked from `fromMs`
  * of it, a batch from the earliest of its trackers to `nowMs`. Trackers asked from
@@ -33,8 +35,9 @@ export function tailBatches(devices: readonly Device[], fromMs: (device: Device)
   const batches: Device[][] = [];
   let batch: Device[] = [];
   for (const device of newestFirst) {
-    // Sorted newest first, so this tracker's start is the batch's earliest.
-    const span = Math.max(1, nowMs - fromMs(device));
+    // Sorted newest first, so this tracker's start is the batch's earliest. Counted in
+    // whole minutes, so the milliseconds since a 30-minute start was taken do not cost a tracker.
+    const span = Math.max(1, Math.floor((nowMs - fromMs(device)) / MINUTE_MS)) * MINUTE_MS;
     if (batch.length > 0 && ((batch.length + 1) * span > TAIL_BATCH_TRACKER_MS || batch.length >= TAIL_BATCH_MAX_TRACKERS)) {
       batches.push(batch);
       batch = [];
