@@ -82,7 +82,7 @@ const LOGIN_QUIET_MS = 3000;
  * milliseconds: when the last answer of each kind of position request arrived,
  * and when the socket brought its first message. A request of positions without
  * a period asks for last positions (of one tracker, or of all of them); one with
- * a period asks for a tail.
+ * a period asks for a tail, and so does a route report (of several trackers).
  */
 class LoginWatch {
   lastPositionsAnswered = NaN;
@@ -124,6 +124,7 @@ class LoginWatch {
 
   private static kind(request: Request): 'last' | 'tail' | undefined {
     const url = new URL(request.url());
+    if (url.pathname === '/api/reports/route') return 'tail';
     if (url.pathname !== '/api/positions') return undefined;
     return url.searchParams.has('from') ? 'tail' : 'last';
   }

@@ -86,6 +86,8 @@ describe('the login sequence', () => {
       'getLastPositions',
       'startWebSocketListener',
       'getGeofences',
+      // This server refuses the route report: the tails are asked one tracker at a time.
+      'getReportsRoutes 3,1',
       'getTrack 3',
       'getTrack 1',
     ]);
@@ -189,7 +191,7 @@ describe('the login sequence', () => {
     await loggedIn(['A', 'B'], Tail.tail30min);
     expect(model.tailStartTime).toBeDefined();
     await model.serverLogin('http://example.test', 'user', 'pw', Tail.withoutTail);
-    expect(server.ops().filter((o) => o.startsWith('getTrack'))).toEqual([]);
+    expect(server.ops().filter((o) => o.startsWith('getTrack') || o.startsWith('getReportsRoutes'))).toEqual([]);
     expect(model.tailStartTime).toBeUndefined();
     expect(model.devices.map((d) => d.track.loaded)).toEqual([false, false]);
     expect(log.lines).toContain('Login without loading tracks');
@@ -338,11 +340,11 @@ describe('tail updates', () => {
     let done = false;
     const update = model.serverUpdateTracks(true).then(() => (done = true));
     await flush();
-    expect(server.ops()).toEqual(['getTrack 1']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2,3', 'getTrack 1']);
     await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS - 1);
-    expect(server.ops()).toEqual(['getTrack 1']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2,3', 'getTrack 1']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2', 'getTrack 3']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2,3', 'getTrack 1', 'getTrack 2', 'getTrack 3']);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS);
     await update;
@@ -353,7 +355,7 @@ describe('tail updates', () => {
     await loggedIn(['A', 'B']);
     for (const id of [1, 2]) server.tracks.set(id, (call) => [position(id, call.from!), position(id, NOW)]);
     await model.serverUpdateTracks(false);
-    expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2']);
   });
 });
 
@@ -418,8 +420,8 @@ describe('the periodic check', () => {
 
   it.each([
     { socketOn: true, code: ServerStatusCode.connected, ops: [], status: WebSocketStatus.connected },
-    { socketOn: false, code: ServerStatusCode.connected, ops: ['getTrack 1', 'getTrack 2', 'startWebSocketListener'], status: WebSocketStatus.notAvailable },
-    { socketOn: false, code: ServerStatusCode.lostConnection, ops: ['getTrack 1', 'getTrack 2'], status: WebSocketStatus.disconnected },
+    { socketOn: false, code: ServerStatusCode.connected, ops: ['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2', 'startWebSocketListener'], status: WebSocketStatus.notAvailable },
+    { socketOn: false, code: ServerStatusCode.lostConnection, ops: ['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2'], status: WebSocketStatus.disconnected },
   ])('socket on $socketOn with the code $code: asks $ops, web socket $status', async ({ socketOn, code, ops, status }) => {
     await loggedIn(['A', 'B']);
     server.webSocketOn = socketOn;
@@ -438,7 +440,7 @@ describe('the periodic check', () => {
       return [];
     });
     await model.periodicUpdateFunc();
-    expect(server.ops()).toEqual(['getTrack 1']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1', 'getTrack 1']);
   });
 });
 
@@ -460,14 +462,14 @@ describe('logging in again after the server forgot the session', () => {
       expect(relogins()).toBe(i + 2);
     }
     // The periodic check waits meanwhile.
-    expect(server.ops().filter((op) => op.startsWith('getTrack'))).toEqual([]);
+    expect(server.ops().filter((op) => op.startsWith('getTrack') || op.startsWith('getReportsRoutes'))).toEqual([]);
     server.reloginAnswer = ServerStatusCode.connected;
     await vi.advanceTimersByTimeAsync(180_000);
     await flush();
     expect(traccarConnectionStatus.statusText).toBe('Successful connected');
     expect(log.lines).toContain('Logged in again');
     // The catch-up: the tails from their end, the last positions, then a new socket.
-    expect(server.ops().slice(-4)).toEqual(['relogin', 'getTrack 1', 'getLastPositions', 'startWebSocketListener']);
+    expect(server.ops().slice(-5)).toEqual(['relogin', 'getReportsRoutes 1', 'getTrack 1', 'getLastPositions', 'startWebSocketListener']);
   });
 
   it('not after a login that failed, nor for an older session', async () => {
@@ -507,7 +509,7 @@ describe('the lifecycle', () => {
     lifecycle.fire('resumed');
     await flush();
     // The tails first: a newer last position taken first would end them there and lose what came between.
-    expect(server.ops()).toEqual(refresh ? ['getTrack 1', 'getTrack 2', 'getLastPositions'] : []);
+    expect(server.ops()).toEqual(refresh ? ['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2', 'getLastPositions'] : []);
     expect(log.lines).toContain('App lifecycle state changed: AppLifecycleState.resumed');
     expect(log.lines).toContain('App was inactive for: 0 minutes');
     expect(log.lines).toContain('App paused at: 2024-05-01 12:00:00.000');
@@ -558,5 +560,65 @@ describe('status callback and update pulses', () => {
     model.updateNotifyListeners(5);
     await flush();
     expect([pulses, seen, model.version - version]).toEqual([[5], ['notified'], 1]);
+  });
+});
+
+describe('tails by route report', () => {
+  /** A route report that answers the asked trackers' positions from `table`, in an order of its own. */
+  function routeFrom(table: DevicePosition[]) {
+    return (call: { deviceIds?: readonly number[] }) => table.filter((p) => call.deviceIds!.includes(p.deviceId)).reverse();
+  }
+  const times = (device: Device | undefined) => device!.track.positions.map((p) => p.fixTime.toISOString().slice(11, 16));
+
+  it('a login splits the answer by tracker; a position of a tracker not asked for is ignored with a log line', async () => {
+    const asked = routeFrom([position(1, '2024-05-01T11:40:00Z'), position(1, '2024-05-01T11:50:00Z'), position(3, '2024-05-01T11:45:00Z')]);
+    server.routeReports = (call) => [...asked(call), position(99, '2024-05-01T11:45:00Z')];
+    const [a, b, c] = await loggedIn(['A', 'B', 'C']);
+    expect([times(a), times(b), times(c)]).toEqual([['11:40', '11:50'], [], ['11:45']]);
+    expect(model.devices.every((d) => d.track.loaded)).toBe(true);
+    expect(log.lines).toContain('Route report: 1 positions of tracker 99, which was not asked for, ignored');
+  });
+
+  it('an update asks a batch from its earliest tail end and appends to each tail only what it does not hold', async () => {
+    server.routeReports = routeFrom([position(1, '2024-05-01T11:40:00Z'), position(2, '2024-05-01T11:50:00Z')]);
+    const [a, b] = await loggedIn(['A', 'B']);
+    const p45 = position(1, '2024-05-01T11:45:00Z');
+    const p55 = position(2, '2024-05-01T11:55:00Z');
+    server.routeReports = routeFrom([position(1, '2024-05-01T11:40:00Z'), p45, position(2, '2024-05-01T11:50:00Z'), p55]);
+    let done = false;
+    const update = model.serverUpdateTracks(true).then(() => (done = true));
+    await flush();
+    expect(server.calls).toMatchObject([{ op: 'getReportsRoutes', deviceIds: [1, 2], from: new Date('2024-05-01T11:40:00Z') }]);
+    expect([times(a), times(b)]).toEqual([['11:40', '11:45'], ['11:50', '11:55']]);
+    expect([a!.lastPosition, b!.lastPosition]).toEqual([p45, p55]);
+    // A request that brought positions is followed by the pause.
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS);
+    await update;
+    expect(server.calls).toHaveLength(1);
+  });
+
+  it.each(['a login', 'an update'])('a position pushed while the answer of %s is out stands in the tail once', async (when) => {
+    const answer = held<DevicePosition[] | undefined>();
+    const world = [position(1, '2024-05-01T11:40:00Z'), position(1, '2024-05-01T11:50:00Z')];
+    if (when === 'a login') {
+      server.routeReports = answer;
+      server.devices = trackers('A');
+      const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+      await flush();
+      model.lastPositionsListener(world[1]!);
+      answer.resolve(world);
+      await login;
+    } else {
+      server.routeReports = [world[0]!];
+      await loggedIn(['A']);
+      server.routeReports = answer;
+      const update = model.serverUpdateTracks(false);
+      await flush();
+      model.lastPositionsListener(world[1]!);
+      answer.resolve(world);
+      await update;
+    }
+    expect(times(model.devices[0])).toEqual(['11:40', '11:50']);
   });
 });
