@@ -142,6 +142,20 @@ export class RotationAnimator {
   }
 }
 
+/**
+ * Follows whether an element is on screen (not on a hidden tab or page). Where
+ * the browser cannot tell, it counts as on screen.
+ */
+function watchOnScreen(element: Element): { isOnScreen: () => boolean; stop: () => void } {
+  if (typeof IntersectionObserver === 'undefined') return { isOnScreen: () => true, stop: () => {} };
+  let onScreen = true;
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) onScreen = entry.isIntersecting;
+  });
+  observer.observe(element);
+  return { isOnScreen: () => onScreen, stop: () => observer.disconnect() };
+}
+
 // One icon object per status code: the view is drawn again only when the status shows another one.
 const currentHeaderIcon = () => traccarConnectionStatus.headerIcon;
 
@@ -174,25 +188,37 @@ export function HeaderTraccarStatusIcon() {
   // The animator hears every change of the amount itself: a pulse and its
   // acknowledgement come in one go, before React would draw either of them.
   useLayoutEffect(() => {
-    if (!visible) return;
+    const span = element.current;
+    if (!visible || !span) return;
+    const screen = watchOnScreen(span);
+    let turning: Animation | undefined;
     const animator = new RotationAnimator(headerRotation.value, (shown) => {
-      const span = element.current;
-      if (!span) return;
       span.setAttribute('data-turns', String(shown));
       // The browser runs the turn on its compositor. A transition from the pulse's
       // target back to rest would never be seen: the browser starts a transition
       // only at its next frame, when the acknowledgement has already put it back.
+      // The turn before is ended first: a second animation of the same element's
+      // transform is not run on the compositor, and while turns overlap the
+      // browser would redraw the header on the main thread at every frame. The
+      // newer turn replaces what the older one shows either way. A header on a tab
+      // that is not shown does not turn: its animation would still be stepped at
+      // every frame for nothing.
       if (shown !== 0) {
-        span.animate?.([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
-          duration: HEADER_TURN_DURATION_MS,
-          easing: HEADER_TURN_EASING,
-        });
+        turning?.cancel();
+        turning = screen.isOnScreen()
+          ? span.animate?.([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
+              duration: HEADER_TURN_DURATION_MS,
+              easing: HEADER_TURN_EASING,
+            })
+          : undefined;
       }
     });
     const detach = headerRotation.attach(() => animator.turnTo(headerRotation.value));
     return () => {
       detach();
       animator.stop();
+      screen.stop();
+      turning?.cancel();
     };
   }, [visible]);
 
