@@ -133,12 +133,14 @@ describe('HeaderTraccarStatusIcon', () => {
       await deliverStream();
       act(() => vi.advanceTimersByTime(16));
       expect(shownTurns(icon)).toBe(HEADER_TURNS_PER_PULSE);
-      // The turn starts where it shows and eases back to rest, whatever comes next.
+      // The turn starts where it shows and eases back to rest, whatever comes next:
+      // the first 0.6 s of the eased second, after which under 0.005 turns are left.
       expect(animate).toHaveBeenCalledTimes(1);
-      expect(animate).toHaveBeenCalledWith([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
-        duration: HEADER_TURN_DURATION_MS,
-        easing: HEADER_TURN_EASING,
+      expect(animate).toHaveBeenCalledWith([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0.00421turn)' }], {
+        duration: 0.6 * HEADER_TURN_DURATION_MS,
+        easing: 'cubic-bezier(0.2056, 0.7802, 0.3913, 0.959)',
       });
+      expect(HEADER_TURN_EASING).toBe('cubic-bezier(0.16, 1, 0.3, 1)');
       act(() => vi.advanceTimersByTime(16));
       expect(shownTurns(icon)).toBe(0);
       expect(animate).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { useAppStateModel } from '../app-state/app-state-context';
 import { followOncePerFrame } from '../app-state/follow-per-frame';
+import { cubicBezierCss, easedCurvePart } from './eased-curve-part';
 import { statusGlyphIcon } from './glyphs';
 
 /** One pulse of fresh data asks for π full turns. */
@@ -73,18 +74,31 @@ class HeaderRotation extends ChangeNotifier {
 
 export const headerRotation = new HeaderRotation();
 
+/** The exponential ease-out curve of a turn: fast at first, settling at the end. */
+const HEADER_TURN_CURVE = { x1: 0.16, y1: 1, x2: 0.3, y2: 1 };
 /**
- * The exponential ease-out curve (fast at first, settling at the end) as the
- * browser's transition timing: the browser animates the turn on its compositor,
- * from the angle shown at that moment, without a main-thread frame per step.
+ * The curve as the browser's timing: the browser animates the turn on its
+ * compositor, from the angle shown at that moment, without a main-thread frame
+ * per step.
  */
-export const HEADER_TURN_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
+export const HEADER_TURN_EASING = cubicBezierCss(HEADER_TURN_CURVE);
 /**
  * A new turn starts at most this often. A fleet pulses hundreds of times a
- * second; a turn for each would redraw the header at every frame while data
- * flows, and the icon could only jitter. Pulses in between find it turning.
+ * second; a turn for each would keep the header turning at every frame while
+ * data flows, and the icon could only jitter. Pulses in between find it
+ * turning. While a turn runs the browser still steps it on the main thread at
+ * every frame, so the header turns once a second under a live fleet, and is at
+ * rest in between.
  */
-export const HEADER_TURN_MIN_INTERVAL_MS = 250;
+export const HEADER_TURN_MIN_INTERVAL_MS = 1000;
+/**
+ * The share of a turn's time in which the icon visibly moves: after it, the
+ * eased turn has less than 0.005 turns (under 2°, a third of a pixel at the
+ * icon's edge) left to go. Only this part is animated, so that the browser does
+ * not step a motion nobody can see; the icon then stands at rest.
+ */
+export const HEADER_TURN_SHOWN_SHARE = 0.6;
+const shownTurn = easedCurvePart(HEADER_TURN_CURVE, HEADER_TURN_SHOWN_SHARE);
 /**
  * How far a turn shows before it eases back to rest. A pulse asks for π turns
  * and its acknowledgement puts the amount back to 0 one frame later, so what
@@ -92,6 +106,11 @@ export const HEADER_TURN_MIN_INTERVAL_MS = 250;
  * easing back over the animation time.
  */
 export const HEADER_TURN_KICK_TURNS = 0.35;
+/** A turn as the browser animates it: from the kick to where the eased turn stands at the end of its shown part. */
+export const HEADER_TURN_KEYFRAMES: Keyframe[] = [
+  { transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` },
+  { transform: `rotate(${Number((HEADER_TURN_KICK_TURNS * (1 - shownTurn.progress)).toFixed(5))}turn)` },
+];
 
 /**
  * Turns an element towards the latest rotation. Targets are taken one per
@@ -206,9 +225,9 @@ export function HeaderTraccarStatusIcon() {
       if (shown !== 0) {
         turning?.cancel();
         turning = screen.isOnScreen()
-          ? span.animate?.([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
-              duration: HEADER_TURN_DURATION_MS,
-              easing: HEADER_TURN_EASING,
+          ? span.animate?.(HEADER_TURN_KEYFRAMES, {
+              duration: HEADER_TURN_DURATION_MS * HEADER_TURN_SHOWN_SHARE,
+              easing: cubicBezierCss(shownTurn.curve),
             })
           : undefined;
       }
