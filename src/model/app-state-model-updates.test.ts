@@ -14,7 +14,7 @@ import {
   traccarStatus,
   webSocketStatus,
 } from './connection-status';
-import { Device, type DevicePosition, TrackerStatus } from './device';
+import { Device, DevicePosition, TrackerStatus } from './device';
 import { DevicesRepository } from './devices-repository';
 import { Tail } from './tail';
 
@@ -407,6 +407,53 @@ describe('tail updates', () => {
     for (const id of [1, 2]) server.tracks.set(id, (call) => [position(id, call.from!), position(id, NOW)]);
     await model.serverUpdateTracks(false);
     expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2']);
+  });
+});
+
+describe('a tracker\'s sensors and geofences', () => {
+  // A report with what the card shows of the last position; its fuel tells it apart.
+  function detailed(fixTime: string, fuel: number): DevicePosition {
+    const time = new Date(fixTime);
+    return new DevicePosition({
+      deviceId: 1,
+      fixTime: time,
+      serverTime: time,
+      latitude: 48.1,
+      longitude: 11.5,
+      altitude: 0,
+      speed: 0,
+      course: 0,
+      geofenceIds: [7],
+      attributes: { fuel, ignition: true },
+    });
+  }
+
+  function expectLastWholeTailBare(device: Device, fuel: number, tail: string[]): void {
+    expect([device.lastPosition?.attributes, device.lastPosition?.geofenceIds]).toEqual([{ fuel, ignition: true }, [7]]);
+    expect(device.track.positions.map((p) => p.fixTime.toISOString().slice(11, 16))).toEqual(tail);
+    expect(device.track.positions.every((p) => p.attributes === undefined && p.geofenceIds === undefined)).toBe(true);
+  }
+
+  it('stay on the last position through the login\'s tail, a push, a tail update and a late push; the tail keeps neither', async () => {
+    server.devices = trackers('A');
+    server.allLastPositions = [detailed('2024-05-01T11:50:00Z', 50)];
+    // The tail's answer repeats the last position, as a server's does.
+    server.tracks.set(1, [detailed('2024-05-01T11:40:00Z', 40), detailed('2024-05-01T11:50:00Z', 50)]);
+    await model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    const [a] = model.devices;
+    expectLastWholeTailBare(a!, 50, ['11:40', '11:50']);
+
+    const socket = server.socketHandlers[0]!;
+    socket.onPosition(detailed('2024-05-01T11:55:00Z', 55));
+    expectLastWholeTailBare(a!, 55, ['11:40', '11:50', '11:55']);
+
+    server.tracks.set(1, [detailed('2024-05-01T11:55:00Z', 55), detailed('2024-05-01T11:57:00Z', 57)]);
+    await model.serverUpdateTracks(false);
+    expectLastWholeTailBare(a!, 57, ['11:40', '11:50', '11:55', '11:57']);
+
+    // A late report becomes the last position whatever its age.
+    socket.onPosition(detailed('2024-05-01T11:45:00Z', 45));
+    expectLastWholeTailBare(a!, 45, ['11:40', '11:45', '11:50', '11:55', '11:57']);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   webSocketStatus,
 } from './connection-status';
 import { CustomTrack } from './custom-track';
-import { type Device, type DevicePosition, TrackerStatus } from './device';
+import { type Device, type DevicePosition, TrackerStatus, newestPosition } from './device';
 import type { DeviceSummary } from './device-summary';
 import { DeviceIndex } from './device-index';
 import { DevicesRepository } from './devices-repository';
@@ -725,9 +725,9 @@ export class AppStateModel extends ChangeNotifier {
         const added = track.addTrack(list);
         if (added < 1) continue;
         logLine(`${added} points added`);
-        // The tail now ends with the newest position of the answer, which becomes the
-        // last one; it stands in the tail once.
-        const newest = track.positions[track.positions.length - 1];
+        // The newest position of the answer becomes the last one, whole (the tail
+        // keeps it without its attributes); it stands in the tail once.
+        const newest = newestPosition(list);
         if (newest !== undefined && (device.lastPosition === undefined || device.lastPosition.fixTimeMs <= newest.fixTimeMs)) {
           device.lastPosition = newest;
         }
