@@ -76,11 +76,7 @@ export const headerRotation = new HeaderRotation();
 
 /** The exponential ease-out curve of a turn: fast at first, settling at the end. */
 const HEADER_TURN_CURVE = { x1: 0.16, y1: 1, x2: 0.3, y2: 1 };
-/**
- * The curve as the browser's timing: the browser animates the turn on its
- * compositor, from the angle shown at that moment, without a main-thread frame
- * per step.
- */
+/** The whole turn's curve as a CSS timing function. */
 export const HEADER_TURN_EASING = cubicBezierCss(HEADER_TURN_CURVE);
 /**
  * A new turn starts at most this often. A fleet pulses hundreds of times a
@@ -99,6 +95,7 @@ export const HEADER_TURN_MIN_INTERVAL_MS = 1000;
  */
 export const HEADER_TURN_SHOWN_SHARE = 0.6;
 const shownTurn = easedCurvePart(HEADER_TURN_CURVE, HEADER_TURN_SHOWN_SHARE);
+const HEADER_TURN_SHOWN_EASING = cubicBezierCss(shownTurn.curve);
 /**
  * How far a turn shows before it eases back to rest. A pulse asks for π turns
  * and its acknowledgement puts the amount back to 0 one frame later, so what
@@ -213,7 +210,8 @@ export function HeaderTraccarStatusIcon() {
     let turning: Animation | undefined;
     const animator = new RotationAnimator(headerRotation.value, (shown) => {
       span.setAttribute('data-turns', String(shown));
-      // The browser runs the turn on its compositor. A transition from the pulse's
+      // The browser runs the turn on its compositor (and steps its style on the
+      // main thread at every frame while it runs). A transition from the pulse's
       // target back to rest would never be seen: the browser starts a transition
       // only at its next frame, when the acknowledgement has already put it back.
       // The turn before is ended first: a second animation of the same element's
@@ -227,7 +225,7 @@ export function HeaderTraccarStatusIcon() {
         turning = screen.isOnScreen()
           ? span.animate?.(HEADER_TURN_KEYFRAMES, {
               duration: HEADER_TURN_DURATION_MS * HEADER_TURN_SHOWN_SHARE,
-              easing: cubicBezierCss(shownTurn.curve),
+              easing: HEADER_TURN_SHOWN_EASING,
             })
           : undefined;
       }
