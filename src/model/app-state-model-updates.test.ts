@@ -3,7 +3,7 @@ process.env.TZ = 'UTC';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
 import { captureLog, stripColours } from '../utils/logging';
-import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS } from './app-state-model';
+import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS, TrackerSort } from './app-state-model';
 import { MemoryTrackingServer, held, position, trackers } from './app-state-model-test-server';
 import {
   ServerLoginStatus,
@@ -285,6 +285,59 @@ describe('the socket listeners', () => {
     expect(notified).toBe(1);
     await flush();
     expect(pulses).toEqual([1]);
+  });
+
+  it('find the listed tracker of each push through re-sorts, new device lists, a logout and a new login', async () => {
+    // Every tracker object the model has listed so far, so a push that lands on a stale one shows.
+    const seen = new Set<Device>();
+    const listed = () => {
+      for (const device of model.devices) seen.add(device);
+      return model.devices;
+    };
+    let minute = 0;
+    /** Pushes a position and a device for `id`; answers the names of the trackers that took them. */
+    const push = (id: number) => {
+      const pushed = position(id, new Date(NOW.getTime() + ++minute * MINUTE));
+      const lastUpdate = new Date(pushed.fixTimeMs);
+      model.lastPositionsListener(pushed);
+      model.deviceUpdatesListener(new Device(id, lastUpdate, 'pushed', TrackerStatus.online));
+      const took = [...seen].filter((d) => d.lastPosition === pushed || d.lastUpdate === lastUpdate);
+      return took.map((d) => `${d.name}${model.devices.includes(d) ? '' : ' (stale)'}`);
+    };
+
+    // C, A, B get the ids 1, 2, 3; the list is A, B, C.
+    await loggedIn(['C', 'A', 'B']);
+    listed();
+    expect([push(1), push(2), push(3), push(9)]).toEqual([['C'], ['A'], ['B'], []]);
+
+    // Re-sorted in place: the same trackers in another order.
+    for (const device of model.devices) device.status = device.name === 'C' ? TrackerStatus.online : TrackerStatus.offline;
+    model.setSortOrder(TrackerSort.active);
+    expect(listed().map((d) => d.name)[0]).toBe('C');
+    expect([push(1), push(2), push(3)]).toEqual([['C'], ['A'], ['B']]);
+
+    // A new device list: fresh tracker objects, one added, then two removed.
+    server.devices = trackers('C', 'A', 'B', 'D');
+    await model.serverGetDevices();
+    listed();
+    expect([push(1), push(4)]).toEqual([['C'], ['D']]);
+    server.devices = trackers('C', 'A');
+    await model.serverGetDevices();
+    listed();
+    expect([push(2), push(3), push(4)]).toEqual([['A'], [], []]);
+
+    // Logged out, the list is empty; logged in again, the same ids are fresh trackers in a list of the earlier length.
+    await model.serverLogout();
+    expect([push(1), push(2)]).toEqual([[], []]);
+    await loggedIn(['C', 'A']);
+    listed();
+    expect([push(1), push(2)]).toEqual([['C'], ['A']]);
+
+    // A list put in by hand is followed too.
+    const solo = new Device(7, undefined, 'Solo', TrackerStatus.offline);
+    model.devices = [solo];
+    listed();
+    expect([push(7), push(1)]).toEqual([['Solo'], []]);
   });
 
   it('the listeners handed to the socket are the model’s, bound to it', async () => {

@@ -15,6 +15,7 @@ import {
 import { CustomTrack } from './custom-track';
 import { type Device, type DevicePosition, TrackerStatus, newestPosition } from './device';
 import type { DeviceSummary } from './device-summary';
+import { DeviceIndex } from './device-index';
 import { DevicesRepository } from './devices-repository';
 import type { Geofence } from './geofence';
 import type { Stop } from './stop';
@@ -155,6 +156,8 @@ export class AppStateModel extends ChangeNotifier {
   /** A re-login in progress after the server forgot the session: attempts so far and the pending pause. */
   private relogin: { attempts: number; timer?: ReturnType<typeof setTimeout> } | undefined;
   private checkRunning = false;
+  /** Finds the listed tracker a pushed device or position is for. */
+  private readonly deviceIndex = new DeviceIndex();
 
   /** Talks to `server`, or to the process-wide `traccar` when none is given. */
   constructor(server?: TrackingServer) {
@@ -596,7 +599,7 @@ export class AppStateModel extends ChangeNotifier {
   /** Applies a pushed device: its status and last update, to the listed tracker of the same id. */
   readonly deviceUpdatesListener = (device: Device | undefined): void => {
     if (device === undefined) return;
-    const tracker = this.devices.find((d) => d.id === device.id);
+    const tracker = this.deviceIndex.find(this.devices, device.id);
     if (tracker === undefined) return;
     tracker.status = device.status;
     tracker.lastUpdate = device.lastUpdate;
@@ -607,16 +610,15 @@ export class AppStateModel extends ChangeNotifier {
   /** Applies a pushed position: appended to its tracker's tail and made its last position, whatever its age. */
   readonly lastPositionsListener = (position: DevicePosition | undefined): void => {
     if (position === undefined) return;
-    for (const tracker of this.devices) {
-      if (tracker.id !== position.deviceId) continue;
-      // A socket opens with every tracker's latest position, which the tail may already end with.
-      const newest = tracker.track.positions[tracker.track.positions.length - 1];
-      if (newest === undefined || newest.fixTimeMs !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
-      tracker.lastPosition = position;
-      this._updateDeviceStatusFromPosition(tracker, position);
-      this.healStatus();
-      this.updateNotifyListeners(tracker.id);
-    }
+    const tracker = this.deviceIndex.find(this.devices, position.deviceId);
+    if (tracker === undefined) return;
+    // A socket opens with every tracker's latest position, which the tail may already end with.
+    const newest = tracker.track.positions[tracker.track.positions.length - 1];
+    if (newest === undefined || newest.fixTimeMs !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
+    tracker.lastPosition = position;
+    this._updateDeviceStatusFromPosition(tracker, position);
+    this.healStatus();
+    this.updateNotifyListeners(tracker.id);
   };
 
   /** Data is flowing again over the socket: a lost connection is connected again. */
