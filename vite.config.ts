@@ -10,6 +10,14 @@ const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: [
+      // The toolkit's React icon wrapper takes the icon element from the icon package,
+      // which brings a second component runtime of its own; the toolkit carries the
+      // same element built on its own runtime, which the first screen loads anyway.
+      { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' },
+    ],
+  },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,

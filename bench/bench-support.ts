@@ -63,9 +63,18 @@ export function warmUp(world: World): void {
   }
 }
 
-/** The tail requests (positions with a start time) the simulator has answered so far. */
-export function tailRequests(simulator: Simulator): number {
-  return simulator.requests.filter((r) => r.path.startsWith('/api/positions?') && r.path.includes('from=')).length;
+/**
+ * The trackers the simulator has been asked tails of so far: by route reports of
+ * several trackers, or by positions requests with a start time.
+ */
+export function tailTrackersAsked(simulator: Simulator): number {
+  let count = 0;
+  for (const request of simulator.requests) {
+    const url = new URL(request.path, 'http://bench');
+    const tail = url.pathname === '/api/reports/route' || (url.pathname === '/api/positions' && url.searchParams.has('from'));
+    if (tail) count += url.searchParams.getAll('deviceId').length;
+  }
+  return count;
 }
 
 /** The demo user's trackers with a fix in the tail period: the login asks a tail of each of them only. */
@@ -74,11 +83,11 @@ export function trackersWithTails(world: World): number {
   return world.trackersOf(world.demoUser).filter((t) => (world.latest(t)?.time ?? 0) >= tailStart).length;
 }
 
-/** Waits until the simulator has answered the login's every tail request; fails after `limitMs`. */
+/** Waits until the simulator has been asked the login's every tail; fails after `limitMs`. */
 export async function waitForTails(simulator: Simulator, limitMs: number): Promise<void> {
   const count = trackersWithTails(simulator.world);
   const started = Date.now();
-  while (tailRequests(simulator) < count) {
+  while (tailTrackersAsked(simulator) < count) {
     if (Date.now() - started > limitMs) throw new Error('the login sequence did not finish');
     await new Promise((resolve) => setTimeout(resolve, 250));
   }

@@ -106,11 +106,11 @@ describe('reports', () => {
     const days = [from, Date.UTC(2024, 4, 7), Date.UTC(2024, 4, 8), Date.UTC(2024, 4, 9), Date.UTC(2024, 4, 10), to + 1];
     const trackers = sim.world.trackersOf(sim.world.demoUser);
     const daily = (await getJson(sim.url, `/api/reports/summary?${trackers.map((t) => `deviceId=${t.id}`).join('&')}&from=${queryDate(from)}&to=${queryDate(to)}&daily=true`, cookie)) as Rec[];
-    const expected: Rec[] = [];
     for (const tracker of trackers) {
+      const expected: Rec[] = [];
       for (let d = 0; d + 1 < days.length; d++) expected.push(...(await report('summary', tracker.id, days[d]!, days[d + 1]! - 1)));
+      expect(daily.filter((r) => r.deviceId === tracker.id)).toEqual(expected);
     }
-    expect(daily).toEqual(expected);
     for (const row of daily) expect(Object.keys(row)).toEqual(SUMMARY_KEYS);
     // every kind has its days: movers one row a day, a tracker silent for days fewer, one that never reported none
     const rowsOf = (kind: string) => daily.filter((r) => r.deviceId === trackerOf(kind).id).length;
@@ -189,12 +189,37 @@ describe('reports', () => {
     ['an end without a zone', 'deviceId=1&from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00'],
     ['no period', 'deviceId=1'],
     ['no tracker', 'from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00.00Z'],
-    ['another user’s tracker', 'deviceId=20&from=2024-05-10T00:00:00.00Z&to=2024-05-10T10:00:00.00Z'],
   ])('refuses %s with 400', async (_name, query) => {
     for (const kind of ['route', 'stops', 'trips', 'summary', 'events']) {
       const answer = await send(`${sim.url}/api/reports/${kind}?${query}`, { cookie, headers: { Accept: 'application/json' } });
       expect(answer.status, kind).toBe(400);
     }
+  });
+
+  describe('of several trackers', () => {
+    const FROM = NOW - 6 * 3_600_000;
+    const several = (ids: number[]) =>
+      getJson(sim.url, `/api/reports/route?${ids.map((id) => `deviceId=${id}`).join('&')}&from=${queryDate(FROM)}&to=${queryDate(NOW)}`, cookie) as Promise<Rec[]>;
+
+    it('answer each tracker’s rows together and as alone, the trackers in no particular order, each once', async () => {
+      const ids = sim.world.trackersOf(sim.world.demoUser).slice(0, 6).map((t) => t.id);
+      const rows = await several([...ids, ids[0]!]);
+      // Each tracker once, its rows together and the same as asked alone.
+      const runs = rows.map((r) => r.deviceId as number).filter((id, i, all) => i === 0 || all[i - 1] !== id);
+      expect(new Set(runs).size).toBe(runs.length);
+      for (const id of ids) expect(rows.filter((r) => r.deviceId === id)).toEqual(await report('route', id, FROM, NOW));
+      // The fixture must answer several trackers; their order is not the order asked.
+      expect(runs.length).toBeGreaterThan(2);
+      expect(runs).not.toEqual(ids.filter((id) => runs.includes(id)));
+    });
+
+    it('leave out the trackers the user does not see, as the server does', async () => {
+      const own = trackerOf('courier').id;
+      const others = sim.world.trackers.filter((t) => !sim.world.demoUser.deviceIds.has(t.id)).map((t) => t.id);
+      expect(others.length).toBeGreaterThan(0);
+      expect(await several([...others, own, 999_999])).toEqual(await report('route', own, FROM, NOW));
+      expect(await several(others)).toEqual([]);
+    });
   });
 
   it('accepts the offset and fraction forms of a zoned period', async () => {

@@ -34,13 +34,12 @@ import { useStartupPermissions } from './widgets/permissions/use-startup-permiss
 import { SettingsTab } from './widgets/settings-tab';
 import { REPORT_ROUTES, TRACKER_CARD_ROUTE } from './widgets/tracker-card/tracker-card-paths';
 
+// The toolkit's base styles. Its optional utility classes (padding, flex, display) are
+// not used by any screen, so their style sheets are not loaded.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import './widgets/theme/theme.css';
 
 /**

@@ -10,7 +10,7 @@
 
 import { parseArgs } from 'node:util';
 import { startSimulator, type Simulator } from '../../simulator/index';
-import { launchBrowser, load, logIn, newPhoneContext, warmUp } from '../bench-support';
+import { launchBrowser, load, logIn, newPhoneContext, tailTrackersAsked, warmUp } from '../bench-support';
 
 const { values: options } = parseArgs({
   options: {
@@ -107,10 +107,13 @@ async function main(): Promise<void> {
     const marks = await page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
     const positions = marks.answers.filter((a) => a.url.includes('/api/positions'));
     const lastPositionAnswers = positions.filter((a) => !a.url.includes('from='));
-    const tailAnswers = positions.filter((a) => a.url.includes('from='));
+    // Tails come by route reports of several trackers, or (where those are refused) by positions with a period.
+    const tailAnswers = marks.answers.filter((a) => a.url.includes('/api/reports/route') || (a.url.includes('/api/positions') && a.url.includes('from=')));
     const latest = (list: { at: number }[]) => (list.length === 0 ? NaN : Math.max(...list.map((a) => a.at)));
     const since = (at: number) => at - marks.loginTap;
     console.log(`requests: ${lastPositionAnswers.length} for last positions, ${tailAnswers.length} for tails, ${count} to /api in all`);
+    const routeReports = simulator.requests.filter((r) => r.path.startsWith('/api/reports/route?')).length;
+    console.log(`tails of ${tailTrackersAsked(simulator)} trackers asked (${routeReports} route reports)`);
     console.log(`login tap to first rows shown: ${ms(since(marks.firstRow))}`);
     console.log(`login tap to every last position in: ${ms(since(latest(lastPositionAnswers)))}`);
     console.log(`login tap to every tail loaded: ${ms(tailAnswers.length === 0 ? NaN : since(latest(tailAnswers)))}`);

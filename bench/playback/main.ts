@@ -6,7 +6,7 @@
 // of sorting every tail on every event.
 //
 //   npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5]
-//                                  [--host 127.0.0.81] [--out /tmp/tailwatch-bench-playback] [--profile]
+//                                  [--host 127.0.0.81] [--out /tmp/tailwatch-bench-playback] [--profile] [--trace FILE]
 //
 // Builds its own page (the map, its layers and the slider row on a synthetic fleet)
 // with Vite and serves it, with the simulator's tiles, on the given loopback address.
@@ -14,6 +14,7 @@
 
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -38,19 +39,21 @@ const { values: options } = parseArgs({
     host: { type: 'string', default: '127.0.0.81' },
     out: { type: 'string', default: join(tmpdir(), 'tailwatch-bench-playback') },
     profile: { type: 'boolean', default: false },
+    trace: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5] [--host 127.0.0.81] [--out DIR] [--profile]\n' +
+    'usage: npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5] [--host 127.0.0.81] [--out DIR] [--profile] [--trace FILE]\n' +
       '  --trackers  trackers on the map, all in view\n' +
       '  --points    positions in every tail (one every 5 s)\n' +
       '  --seconds   how long the drag from the right end to the left end lasts\n' +
       '  --host      loopback address the page is served on (port 8082)\n' +
       '  --out       where the page is built\n' +
-      '  --profile   print where the main thread spends the drag',
+      '  --profile   print where the main thread spends the drag\n' +
+      '  --trace     write the drag\'s browser trace, with the style, layout, paint and canvas work, to FILE',
   );
   process.exit(0);
 }
@@ -177,9 +180,13 @@ async function browserFigures(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    // Most of a drag's cost is the browser's own work (style, paint, layers, canvases), which a
+    // JavaScript profile shows only as "(program)": the full trace names it.
+    const categories = options.trace ? ['toplevel', 'devtools.timeline', 'blink', 'cc', 'viz'] : ['toplevel'];
+    await browser.startTracing(page, { categories });
     const moves = await dragEndToEnd(page, DRAG_MS);
     const trace = await browser.stopTracing();
+    if (options.trace) writeFileSync(options.trace, trace);
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
     const probe = await page.evaluate(() => {
       const page = window as unknown as {

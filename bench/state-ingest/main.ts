@@ -130,6 +130,9 @@ async function main(): Promise<void> {
       for (const json of parsed.positions) positions.push(DevicePosition.fromJson(json));
     }
 
+    // The positions as read, whole, held by the list: what a tail of them would cost kept as they are.
+    log.lines.length = 0;
+    const heapRead = heapUsed();
     const streams = new DevicePositionStreams();
     streams.positionsStream.listen(model.lastPositionsListener);
     const notificationsBefore = notifications;
@@ -151,21 +154,14 @@ async function main(): Promise<void> {
 
     const rate = Math.round((opts.positions / applyMs) * 1000);
     const bytes = Math.round((heapAfter - heapBefore) / stored);
-
-    // Where a stored position's bytes go: its attribute map (as read), then the rest of the record.
-    const pushed = trackers.flatMap((d) => d.track.positions.slice(-Math.ceil(opts.positions / trackers.length)));
-    const withLongText = pushed.filter((p) => Object.values(p.attributes ?? {}).some((v) => typeof v === 'string' && v.length > 100)).length;
-    for (const position of pushed) (position as { attributes?: unknown }).attributes = undefined;
-    const heapWithoutAttributes = heapUsed();
-    const attributeBytes = Math.round((heapAfter - heapWithoutAttributes) / stored);
+    const bytesRead = Math.round((heapRead - heapBefore) / opts.positions);
     console.log(`trackers logged in:        ${trackers.length} (login with tails ${Math.round(loginMs)} ms, ${tailsAtLogin} tail positions)`);
     console.log(`positions pushed:          ${opts.positions} in ${applyMs.toFixed(1)} ms`);
     console.log(`notifications counted:     ${applied}; update pulses ${pulsed}`);
     console.log(`positions applied per s:   ${rate} (target >= 20000)`);
     console.log(`stored tail positions:     ${stored}`);
-    console.log(`heap per stored position:  ${bytes} bytes (target < 300), position with its attributes as read`);
-    console.log(`  of which attribute maps: ${attributeBytes} bytes; the rest of the record ${bytes - attributeBytes} bytes`);
-    console.log(`  positions with a text attribute over 100 characters: ${withLongText}`);
+    console.log(`heap per stored position:  ${bytes} bytes (target < 300), as the tail keeps it`);
+    console.log(`heap per position as read: ${bytesRead} bytes, with its attributes and a list slot`);
     if (applied !== opts.positions || stored !== opts.positions) {
       console.log('WARNING: not every pushed position was applied and stored once');
       process.exitCode = 1;

@@ -7,6 +7,7 @@
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
 //                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]
+//                                       [--heap-snapshot file]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -16,6 +17,7 @@ import { parseArgs } from 'node:util';
 import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
 import { FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
+import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
 import { loadText } from '../machine-load';
 import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
@@ -31,20 +33,22 @@ const { values: options } = parseArgs({
     burst: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
     trace: { type: 'string' },
+    'heap-snapshot': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]\n' +
+    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file] [--heap-snapshot file]\n' +
       '  --devices    trackers the demo user sees\n' +
       '  --reporting  how many of them report once every second\n' +
       '  --seconds    length of the live period measured\n' +
       '  --scroll     flick the list up and down during the live period\n' +
       '  --burst      send each second\'s reports all at once instead of spread over the second\n' +
       '  --profile    print where the main thread spends the live period (best with an unminified build)\n' +
-      '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)',
+      '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)\n' +
+      '  --heap-snapshot  at the end, write a heap snapshot to this file and print what holds the heap (best unminified)',
   );
   process.exit(0);
 }
@@ -78,7 +82,7 @@ const LOGIN_QUIET_MS = 3000;
  * milliseconds: when the last answer of each kind of position request arrived,
  * and when the socket brought its first message. A request of positions without
  * a period asks for last positions (of one tracker, or of all of them); one with
- * a period asks for a tail.
+ * a period asks for a tail, and so does a route report (of several trackers).
  */
 class LoginWatch {
   lastPositionsAnswered = NaN;
@@ -120,6 +124,7 @@ class LoginWatch {
 
   private static kind(request: Request): 'last' | 'tail' | undefined {
     const url = new URL(request.url());
+    if (url.pathname === '/api/reports/route') return 'tail';
     if (url.pathname !== '/api/positions') return undefined;
     return url.searchParams.has('from') ? 'tail' : 'last';
   }
@@ -356,6 +361,11 @@ async function main(): Promise<void> {
       `DOM nodes (after the GC): ${domCounters.nodes}, elements in the document and its shadow roots: ${elementsInDocument}, ` +
         `event listeners: ${domCounters.jsEventListeners}`,
     );
+    if (options['heap-snapshot'] !== undefined) {
+      const snapshot = await takeHeapSnapshot(cdp);
+      writeFileSync(options['heap-snapshot'], snapshot);
+      printHeapBreakdown(snapshot, ['DevicePosition', 'Track', 'Device']);
+    }
     console.log(`load average at the end: ${loadText()}`);
   } finally {
     await browser.close();

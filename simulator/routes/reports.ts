@@ -8,7 +8,6 @@ import { positionJson } from '../records';
 import { dailySummariesOf, stopsOf, summaryOf, tripsOf } from '../reports';
 import type { Tracker } from '../world';
 import type { ApiContext } from './context';
-import { visibleTracker } from './positions';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const REPORT_KINDS = ['route', 'stops', 'trips', 'summary', 'events'] as const;
@@ -16,6 +15,16 @@ export type ReportKind = (typeof REPORT_KINDS)[number];
 
 // A zip header followed by a note: enough for a client to save; not a real workbook.
 const XLSX_PLACEHOLDER = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.from(' simulated report workbook\n')]);
+
+/**
+ * The server gathers the trackers of a report into a set, so their rows come in no
+ * particular order, not in the order asked (each tracker's rows together). This answers
+ * them in an order fixed by the ids but unrelated to the asking.
+ */
+function inSetOrder(trackers: Tracker[]): Tracker[] {
+  const scrambled = (tracker: Tracker) => Math.imul(tracker.id, 0x9e3779b1) >>> 0;
+  return trackers.sort((a, b) => scrambled(a) - scrambled(b));
+}
 
 export function reportsRoute(ctx: ApiContext, kind: ReportKind): Reply {
   if (ctx.req.method !== 'GET') return error(405, 'Method Not Allowed');
@@ -26,13 +35,16 @@ export function reportsRoute(ctx: ApiContext, kind: ReportKind): Reply {
   const from = parseZonedDate(params.get('from'));
   const to = parseZonedDate(params.get('to'));
   if (from === undefined || to === undefined) return error(400, 'DateTimeParseException: from and to need a date-time with a zone');
-  const trackers: Tracker[] = [];
-  for (const id of params.getAll('deviceId')) {
-    const tracker = visibleTracker(world, user, id);
-    if (typeof tracker === 'string') return error(400, tracker);
-    trackers.push(tracker);
+  const ids = params.getAll('deviceId');
+  if (ids.length === 0) return error(400, 'deviceId is missing');
+  const asked = new Map<number, Tracker>();
+  for (const id of ids) {
+    if (!/^-?\d+$/.test(id)) return error(400, `deviceId is not a number: ${id}`);
+    const tracker = world.tracker(Number(id));
+    // As the server: a tracker the user does not see is left out, not refused, and one asked twice is answered once.
+    if (tracker && user.deviceIds.has(tracker.id)) asked.set(tracker.id, tracker);
   }
-  if (trackers.length === 0) return error(400, 'deviceId is missing');
+  const trackers = inSetOrder([...asked.values()]);
   const accept = ctx.req.headers.accept ?? '';
   if (!accept.includes('application/json')) {
     return {

@@ -11,6 +11,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   zoomIn: 'Zoom in',
   zoomOut: 'Zoom out',
   close: 'Close',
+  historyPlayback: 'History playback',
   farAway: 'Far \n away',
   unitKm: ' km',
   unitMeters: ' m',

@@ -11,6 +11,7 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   zoomIn: 'Acercar',
   zoomOut: 'Alejar',
   close: 'Cerrar',
+  historyPlayback: 'Reproducción del historial',
   farAway: 'Muy \n lejos',
   unitKm: ' km',
   unitMeters: ' m',

@@ -11,6 +11,7 @@ export const AppLocalizationsPt: AppLocalizations = Object.freeze({
   zoomIn: 'Aproximar',
   zoomOut: 'Afastar',
   close: 'Fechar',
+  historyPlayback: 'Reprodução do histórico',
   farAway: 'Muito \n longe',
   unitKm: ' km',
   unitMeters: ' m',

@@ -11,6 +11,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   zoomIn: 'Приблизить',
   zoomOut: 'Отдалить',
   close: 'Закрыть',
+  historyPlayback: 'Воспроизведение истории',
   farAway: 'Очень \n далеко',
   unitKm: ' км',
   unitMeters: ' м',

@@ -41,12 +41,12 @@ function entries(table: AppLocalizations): [string, unknown][] {
 describe('the four text tables', () => {
   // The design's texts, the copy confirmation of the tracker card, the failed report's
   // message and its button, the map's own, and the shell's.
-  it.each(tables)('%s has the same keys as English, 101 texts and 9 builders', (code, table) => {
+  it.each(tables)('%s has the same keys as English, 102 texts and 9 builders', (code, table) => {
     expect(table.localeName).toBe(code);
     expect(Object.keys(table).sort()).toEqual(Object.keys(AppLocalizationsEn).sort());
     const texts = entries(table).filter(([, v]) => typeof v === 'string');
     const builders = entries(table).filter(([, v]) => typeof v === 'function');
-    expect(texts).toHaveLength(101);
+    expect(texts).toHaveLength(102);
     expect(builders.map(([k]) => k).sort()).toEqual([...PARAMETERISED].sort());
   });
 
@@ -101,6 +101,10 @@ describe('the four text tables', () => {
     ['stopLabel', AppLocalizationsPt, 'Parado'],
     ['years', AppLocalizationsRu, 'лет'],
     ['days', AppLocalizationsRu, 'дней'],
+    ['historyPlayback', AppLocalizationsEn, 'History playback'],
+    ['historyPlayback', AppLocalizationsEs, 'Reproducción del historial'],
+    ['historyPlayback', AppLocalizationsPt, 'Reprodução do histórico'],
+    ['historyPlayback', AppLocalizationsRu, 'Воспроизведение истории'],
   ] as const)('%s is exactly right (%#)', (key, table, expected) => {
     expect(table[key]).toBe(expected);
   });

@@ -36,6 +36,8 @@ export interface AppLocalizations {
   readonly zoomOut: string;
   /** "Close" (accessible name of the map caption's close button) */
   readonly close: string;
+  /** "History playback" (accessible name of the map's time slider) */
+  readonly historyPlayback: string;
   /** "Far \n away" */
   readonly farAway: string;
   /** " km" */

@@ -186,6 +186,7 @@ describe('a device list that fails at login', () => {
 describe('last positions and tails that fail, then recover', () => {
   it('socket messages make the status connected again, and the next check asks again for the failed tails', async () => {
     sim.faults.status('/api/positions', 500);
+    sim.faults.status('/api/reports/route', 500);
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     await until(() => server.webSocketOn, 'the socket');
     // The socket's opening positions already count as data flowing again.
@@ -201,7 +202,9 @@ describe('last positions and tails that fail, then recover', () => {
   });
 
   it('a tail slower than its time-out fails that tracker only; the login goes on and the next check loads it', async () => {
-    // The first two position requests are slow: the one for every last position, and one tail.
+    // The route report is slow, so the tails are asked one at a time; then the first two
+    // position requests are slow: the one for every last position, and one tail.
+    sim.faults.delay('/api/reports/route', 1500, { times: 1 });
     sim.faults.delay('/api/positions', 1500, { times: 2 });
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     expect(model.devices.filter((d) => d.track.loaded)).toHaveLength(4);

@@ -140,9 +140,10 @@ describe('report pass-throughs and their default periods', () => {
   it('a tailToday login asks the tails from local midnight, sent as a UTC instant', async () => {
     vi.useFakeTimers({ now: new Date('2024-05-01T06:00:00.000Z') });
     server.devices = trackers('A', 'B');
+    server.routeReports = [];
     await model.serverLogin('http://example.test', 'u', 'p', Tail.tailToday);
-    const tracks = server.calls.filter((c) => c.op === 'getTrack');
-    expect(tracks.map((c) => c.from?.toISOString())).toEqual(['2024-04-30T21:00:00.000Z', '2024-04-30T21:00:00.000Z']);
+    const tracks = server.calls.filter((c) => c.op === 'getReportsRoutes');
+    expect(tracks.map((c) => [c.deviceIds, c.from?.toISOString()])).toEqual([[[1, 2], '2024-04-30T21:00:00.000Z']]);
     expect(model.tailStartTime?.toISOString()).toBe('2024-04-30T21:00:00.000Z');
   });
 });

@@ -12,6 +12,7 @@ import type { Trip } from './trip';
 export interface ServerCall {
   op: string;
   deviceId?: number;
+  deviceIds?: readonly number[];
   from?: Date;
   to?: Date;
 }
@@ -67,6 +68,11 @@ export class MemoryTrackingServer implements TrackingServer {
   lastPositions = new Map<number, Answer<DevicePosition | undefined>>();
   tracks = new Map<number, Answer<DevicePosition[] | undefined>>();
   routes = new Map<number, Answer<DevicePosition[] | undefined>>();
+  /**
+   * The answer of the route report for several trackers; by default it is refused
+   * (as for a user whose reports are disabled), so tails come one tracker at a time.
+   */
+  routeReports: Answer<DevicePosition[] | undefined> | undefined;
   stops = new Map<number, Answer<Stop[] | undefined>>();
   trips = new Map<number, Answer<Trip[] | undefined>>();
   summaries = new Map<number, Answer<DeviceSummary | undefined>>();
@@ -76,7 +82,10 @@ export class MemoryTrackingServer implements TrackingServer {
   socketHandlers: { onPosition: PositionHandler; onDevice: DeviceHandler; onEnd?: SocketEndHandler }[] = [];
 
   ops(): string[] {
-    return this.calls.map((c) => (c.deviceId === undefined ? c.op : `${c.op} ${c.deviceId}`));
+    return this.calls.map((c) => {
+      if (c.deviceIds !== undefined) return `${c.op} ${c.deviceIds.join(',')}`;
+      return c.deviceId === undefined ? c.op : `${c.op} ${c.deviceId}`;
+    });
   }
 
   login(
@@ -134,6 +143,12 @@ export class MemoryTrackingServer implements TrackingServer {
     const call = { op: 'getReportsRoute', deviceId, from, to };
     this.calls.push(call);
     return answer(this.routes.get(deviceId), call, []);
+  }
+
+  getReportsRoutes(deviceIds: readonly number[], from: Date, to: Date): Promise<DevicePosition[] | undefined> {
+    const call = { op: 'getReportsRoutes', deviceIds: [...deviceIds], from, to };
+    this.calls.push(call);
+    return answer(this.routeReports, call, undefined);
   }
 
   getStops(deviceId: number, from: Date, to: Date): Promise<Stop[] | undefined> {

@@ -3,7 +3,7 @@ process.env.TZ = 'UTC';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
 import { captureLog, stripColours } from '../utils/logging';
-import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS } from './app-state-model';
+import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS, TrackerSort } from './app-state-model';
 import { MemoryTrackingServer, held, position, trackers } from './app-state-model-test-server';
 import {
   ServerLoginStatus,
@@ -14,7 +14,7 @@ import {
   traccarStatus,
   webSocketStatus,
 } from './connection-status';
-import { Device, type DevicePosition, TrackerStatus } from './device';
+import { Device, DevicePosition, TrackerStatus } from './device';
 import { DevicesRepository } from './devices-repository';
 import { Tail } from './tail';
 
@@ -86,6 +86,8 @@ describe('the login sequence', () => {
       'getLastPositions',
       'startWebSocketListener',
       'getGeofences',
+      // This server refuses the route report: the tails are asked one tracker at a time.
+      'getReportsRoutes 3,1',
       'getTrack 3',
       'getTrack 1',
     ]);
@@ -189,7 +191,7 @@ describe('the login sequence', () => {
     await loggedIn(['A', 'B'], Tail.tail30min);
     expect(model.tailStartTime).toBeDefined();
     await model.serverLogin('http://example.test', 'user', 'pw', Tail.withoutTail);
-    expect(server.ops().filter((o) => o.startsWith('getTrack'))).toEqual([]);
+    expect(server.ops().filter((o) => o.startsWith('getTrack') || o.startsWith('getReportsRoutes'))).toEqual([]);
     expect(model.tailStartTime).toBeUndefined();
     expect(model.devices.map((d) => d.track.loaded)).toEqual([false, false]);
     expect(log.lines).toContain('Login without loading tracks');
@@ -285,6 +287,59 @@ describe('the socket listeners', () => {
     expect(pulses).toEqual([1]);
   });
 
+  it('find the listed tracker of each push through re-sorts, new device lists, a logout and a new login', async () => {
+    // Every tracker object the model has listed so far, so a push that lands on a stale one shows.
+    const seen = new Set<Device>();
+    const listed = () => {
+      for (const device of model.devices) seen.add(device);
+      return model.devices;
+    };
+    let minute = 0;
+    /** Pushes a position and a device for `id`; answers the names of the trackers that took them. */
+    const push = (id: number) => {
+      const pushed = position(id, new Date(NOW.getTime() + ++minute * MINUTE));
+      const lastUpdate = new Date(pushed.fixTimeMs);
+      model.lastPositionsListener(pushed);
+      model.deviceUpdatesListener(new Device(id, lastUpdate, 'pushed', TrackerStatus.online));
+      const took = [...seen].filter((d) => d.lastPosition === pushed || d.lastUpdate === lastUpdate);
+      return took.map((d) => `${d.name}${model.devices.includes(d) ? '' : ' (stale)'}`);
+    };
+
+    // C, A, B get the ids 1, 2, 3; the list is A, B, C.
+    await loggedIn(['C', 'A', 'B']);
+    listed();
+    expect([push(1), push(2), push(3), push(9)]).toEqual([['C'], ['A'], ['B'], []]);
+
+    // Re-sorted in place: the same trackers in another order.
+    for (const device of model.devices) device.status = device.name === 'C' ? TrackerStatus.online : TrackerStatus.offline;
+    model.setSortOrder(TrackerSort.active);
+    expect(listed().map((d) => d.name)[0]).toBe('C');
+    expect([push(1), push(2), push(3)]).toEqual([['C'], ['A'], ['B']]);
+
+    // A new device list: fresh tracker objects, one added, then two removed.
+    server.devices = trackers('C', 'A', 'B', 'D');
+    await model.serverGetDevices();
+    listed();
+    expect([push(1), push(4)]).toEqual([['C'], ['D']]);
+    server.devices = trackers('C', 'A');
+    await model.serverGetDevices();
+    listed();
+    expect([push(2), push(3), push(4)]).toEqual([['A'], [], []]);
+
+    // Logged out, the list is empty; logged in again, the same ids are fresh trackers in a list of the earlier length.
+    await model.serverLogout();
+    expect([push(1), push(2)]).toEqual([[], []]);
+    await loggedIn(['C', 'A']);
+    listed();
+    expect([push(1), push(2)]).toEqual([['C'], ['A']]);
+
+    // A list put in by hand is followed too.
+    const solo = new Device(7, undefined, 'Solo', TrackerStatus.offline);
+    model.devices = [solo];
+    listed();
+    expect([push(7), push(1)]).toEqual([['Solo'], []]);
+  });
+
   it('the listeners handed to the socket are the model’s, bound to it', async () => {
     const [a] = await loggedIn(['A']);
     const handlers = server.socketHandlers[0]!;
@@ -338,11 +393,11 @@ describe('tail updates', () => {
     let done = false;
     const update = model.serverUpdateTracks(true).then(() => (done = true));
     await flush();
-    expect(server.ops()).toEqual(['getTrack 1']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2,3', 'getTrack 1']);
     await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS - 1);
-    expect(server.ops()).toEqual(['getTrack 1']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2,3', 'getTrack 1']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2', 'getTrack 3']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2,3', 'getTrack 1', 'getTrack 2', 'getTrack 3']);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS);
     await update;
@@ -353,7 +408,54 @@ describe('tail updates', () => {
     await loggedIn(['A', 'B']);
     for (const id of [1, 2]) server.tracks.set(id, (call) => [position(id, call.from!), position(id, NOW)]);
     await model.serverUpdateTracks(false);
-    expect(server.ops()).toEqual(['getTrack 1', 'getTrack 2']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2']);
+  });
+});
+
+describe('a tracker\'s sensors and geofences', () => {
+  // A report with what the card shows of the last position; its fuel tells it apart.
+  function detailed(fixTime: string, fuel: number): DevicePosition {
+    const time = new Date(fixTime);
+    return new DevicePosition({
+      deviceId: 1,
+      fixTime: time,
+      serverTime: time,
+      latitude: 48.1,
+      longitude: 11.5,
+      altitude: 0,
+      speed: 0,
+      course: 0,
+      geofenceIds: [7],
+      attributes: { fuel, ignition: true },
+    });
+  }
+
+  function expectLastWholeTailBare(device: Device, fuel: number, tail: string[]): void {
+    expect([device.lastPosition?.attributes, device.lastPosition?.geofenceIds]).toEqual([{ fuel, ignition: true }, [7]]);
+    expect(device.track.positions.map((p) => p.fixTime.toISOString().slice(11, 16))).toEqual(tail);
+    expect(device.track.positions.every((p) => p.attributes === undefined && p.geofenceIds === undefined)).toBe(true);
+  }
+
+  it('stay on the last position through the login\'s tail, a push, a tail update and a late push; the tail keeps neither', async () => {
+    server.devices = trackers('A');
+    server.allLastPositions = [detailed('2024-05-01T11:50:00Z', 50)];
+    // The tail's answer repeats the last position, as a server's does.
+    server.tracks.set(1, [detailed('2024-05-01T11:40:00Z', 40), detailed('2024-05-01T11:50:00Z', 50)]);
+    await model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    const [a] = model.devices;
+    expectLastWholeTailBare(a!, 50, ['11:40', '11:50']);
+
+    const socket = server.socketHandlers[0]!;
+    socket.onPosition(detailed('2024-05-01T11:55:00Z', 55));
+    expectLastWholeTailBare(a!, 55, ['11:40', '11:50', '11:55']);
+
+    server.tracks.set(1, [detailed('2024-05-01T11:55:00Z', 55), detailed('2024-05-01T11:57:00Z', 57)]);
+    await model.serverUpdateTracks(false);
+    expectLastWholeTailBare(a!, 57, ['11:40', '11:50', '11:55', '11:57']);
+
+    // A late report becomes the last position whatever its age.
+    socket.onPosition(detailed('2024-05-01T11:45:00Z', 45));
+    expectLastWholeTailBare(a!, 45, ['11:40', '11:45', '11:50', '11:55', '11:57']);
   });
 });
 
@@ -371,8 +473,8 @@ describe('the periodic check', () => {
 
   it.each([
     { socketOn: true, code: ServerStatusCode.connected, ops: [], status: WebSocketStatus.connected },
-    { socketOn: false, code: ServerStatusCode.connected, ops: ['getTrack 1', 'getTrack 2', 'startWebSocketListener'], status: WebSocketStatus.notAvailable },
-    { socketOn: false, code: ServerStatusCode.lostConnection, ops: ['getTrack 1', 'getTrack 2'], status: WebSocketStatus.disconnected },
+    { socketOn: false, code: ServerStatusCode.connected, ops: ['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2', 'startWebSocketListener'], status: WebSocketStatus.notAvailable },
+    { socketOn: false, code: ServerStatusCode.lostConnection, ops: ['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2'], status: WebSocketStatus.disconnected },
   ])('socket on $socketOn with the code $code: asks $ops, web socket $status', async ({ socketOn, code, ops, status }) => {
     await loggedIn(['A', 'B']);
     server.webSocketOn = socketOn;
@@ -391,7 +493,7 @@ describe('the periodic check', () => {
       return [];
     });
     await model.periodicUpdateFunc();
-    expect(server.ops()).toEqual(['getTrack 1']);
+    expect(server.ops()).toEqual(['getReportsRoutes 1', 'getTrack 1']);
   });
 });
 
@@ -413,14 +515,14 @@ describe('logging in again after the server forgot the session', () => {
       expect(relogins()).toBe(i + 2);
     }
     // The periodic check waits meanwhile.
-    expect(server.ops().filter((op) => op.startsWith('getTrack'))).toEqual([]);
+    expect(server.ops().filter((op) => op.startsWith('getTrack') || op.startsWith('getReportsRoutes'))).toEqual([]);
     server.reloginAnswer = ServerStatusCode.connected;
     await vi.advanceTimersByTimeAsync(180_000);
     await flush();
     expect(traccarConnectionStatus.statusText).toBe('Successful connected');
     expect(log.lines).toContain('Logged in again');
     // The catch-up: the tails from their end, the last positions, then a new socket.
-    expect(server.ops().slice(-4)).toEqual(['relogin', 'getTrack 1', 'getLastPositions', 'startWebSocketListener']);
+    expect(server.ops().slice(-5)).toEqual(['relogin', 'getReportsRoutes 1', 'getTrack 1', 'getLastPositions', 'startWebSocketListener']);
   });
 
   it('not after a login that failed, nor for an older session', async () => {
@@ -460,7 +562,7 @@ describe('the lifecycle', () => {
     lifecycle.fire('resumed');
     await flush();
     // The tails first: a newer last position taken first would end them there and lose what came between.
-    expect(server.ops()).toEqual(refresh ? ['getTrack 1', 'getTrack 2', 'getLastPositions'] : []);
+    expect(server.ops()).toEqual(refresh ? ['getReportsRoutes 1,2', 'getTrack 1', 'getTrack 2', 'getLastPositions'] : []);
     expect(log.lines).toContain('App lifecycle state changed: AppLifecycleState.resumed');
     expect(log.lines).toContain('App was inactive for: 0 minutes');
     expect(log.lines).toContain('App paused at: 2024-05-01 12:00:00.000');
@@ -511,5 +613,65 @@ describe('status callback and update pulses', () => {
     model.updateNotifyListeners(5);
     await flush();
     expect([pulses, seen, model.version - version]).toEqual([[5], ['notified'], 1]);
+  });
+});
+
+describe('tails by route report', () => {
+  /** A route report that answers the asked trackers' positions from `table`, in an order of its own. */
+  function routeFrom(table: DevicePosition[]) {
+    return (call: { deviceIds?: readonly number[] }) => table.filter((p) => call.deviceIds!.includes(p.deviceId)).reverse();
+  }
+  const times = (device: Device | undefined) => device!.track.positions.map((p) => p.fixTime.toISOString().slice(11, 16));
+
+  it('a login splits the answer by tracker; a position of a tracker not asked for is ignored with a log line', async () => {
+    const asked = routeFrom([position(1, '2024-05-01T11:40:00Z'), position(1, '2024-05-01T11:50:00Z'), position(3, '2024-05-01T11:45:00Z')]);
+    server.routeReports = (call) => [...asked(call), position(99, '2024-05-01T11:45:00Z')];
+    const [a, b, c] = await loggedIn(['A', 'B', 'C']);
+    expect([times(a), times(b), times(c)]).toEqual([['11:40', '11:50'], [], ['11:45']]);
+    expect(model.devices.every((d) => d.track.loaded)).toBe(true);
+    expect(log.lines).toContain('Route report: 1 positions of tracker 99, which was not asked for, ignored');
+  });
+
+  it('an update asks a batch from its earliest tail end and appends to each tail only what it does not hold', async () => {
+    server.routeReports = routeFrom([position(1, '2024-05-01T11:40:00Z'), position(2, '2024-05-01T11:50:00Z')]);
+    const [a, b] = await loggedIn(['A', 'B']);
+    const p45 = position(1, '2024-05-01T11:45:00Z');
+    const p55 = position(2, '2024-05-01T11:55:00Z');
+    server.routeReports = routeFrom([position(1, '2024-05-01T11:40:00Z'), p45, position(2, '2024-05-01T11:50:00Z'), p55]);
+    let done = false;
+    const update = model.serverUpdateTracks(true).then(() => (done = true));
+    await flush();
+    expect(server.calls).toMatchObject([{ op: 'getReportsRoutes', deviceIds: [1, 2], from: new Date('2024-05-01T11:40:00Z') }]);
+    expect([times(a), times(b)]).toEqual([['11:40', '11:45'], ['11:50', '11:55']]);
+    expect([a!.lastPosition, b!.lastPosition]).toEqual([p45, p55]);
+    // A request that brought positions is followed by the pause.
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(TRACK_UPDATE_PAUSE_MS);
+    await update;
+    expect(server.calls).toHaveLength(1);
+  });
+
+  it.each(['a login', 'an update'])('a position pushed while the answer of %s is out stands in the tail once', async (when) => {
+    const answer = held<DevicePosition[] | undefined>();
+    const world = [position(1, '2024-05-01T11:40:00Z'), position(1, '2024-05-01T11:50:00Z')];
+    if (when === 'a login') {
+      server.routeReports = answer;
+      server.devices = trackers('A');
+      const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+      await flush();
+      model.lastPositionsListener(world[1]!);
+      answer.resolve(world);
+      await login;
+    } else {
+      server.routeReports = [world[0]!];
+      await loggedIn(['A']);
+      server.routeReports = answer;
+      const update = model.serverUpdateTracks(false);
+      await flush();
+      model.lastPositionsListener(world[1]!);
+      answer.resolve(world);
+      await update;
+    }
+    expect(times(model.devices[0])).toEqual(['11:40', '11:50']);
   });
 });

@@ -53,8 +53,11 @@ async function nextCheck(last: string): Promise<void> {
   await until(() => count(last) > before, `"${last}"`);
 }
 
-function trackPath(deviceId: number): RegExp {
-  return new RegExp(`^GET /api/positions\\?deviceId=${deviceId}&from=([^&]+)&to=([^&]+)$`);
+/** A route report request: the trackers asked, and its period. */
+function routeRequest(line: string): { ids: number[]; from?: string; to?: string } | undefined {
+  const match = /^GET \/api\/reports\/route\?((?:deviceId=\d+&)+)from=([^&]+)&to=([^&]+)$/.exec(line);
+  if (match === null) return undefined;
+  return { ids: [...match[1]!.matchAll(/deviceId=(\d+)/g)].map((m) => Number(m[1])), from: match[2], to: match[3] };
 }
 
 useNodeNetwork();
@@ -97,11 +100,8 @@ describe('login against the simulator', () => {
     const requests = rest();
     expect(requests.slice(0, 4)).toEqual(['POST /api/session', 'GET /api/devices', 'GET /api/positions', 'GET /api/geofences']);
     expect(sim.requests.findIndex((r) => r.path === '/api/socket')).toBeLessThan(sim.requests.findIndex((r) => r.path === '/api/geofences'));
-    const tails = requests.slice(4);
-    expect(tails.map((line) => Number(/deviceId=(\d+)/.exec(line)?.[1])).sort()).toEqual([...inPeriod].sort());
-    for (const line of tails) {
-      expect(/&from=([^&]+)&to=([^&]+)$/.exec(line)?.slice(1)).toEqual([queryDate(start), queryDate(sim.world.now())]);
-    }
+    // The tails in one route report, of the trackers with a fix in the period.
+    expect(requests.slice(4).map(routeRequest)).toEqual([{ ids: inPeriod, from: queryDate(start), to: queryDate(sim.world.now()) }]);
 
     // The session cookie of the login goes with every request and opens the socket.
     const cookie = sim.requests[1]!.headers.cookie;
@@ -213,8 +213,9 @@ describe('keeping current against the simulator', () => {
     await until(() => count('Try to start web socket ') === 1, 'the check');
     expect(log.lines).toContain('Web socket ended, checking now');
     expect(webSocketStatus.value).toBe(WebSocketStatus.notAvailable);
+    // One route report for every tracker, from the earliest tail end.
     const fallback = rest(sim.requests.slice(mark));
-    expect(fallback.map((line, i) => trackPath(model.devices[i]!.id).exec(line)?.[1])).toEqual(ends);
+    expect(fallback.map(routeRequest)).toEqual([{ ids: model.devices.map((d) => d.id), from: ends.sort()[0], to: queryDate(sim.world.now()) }]);
     await until(() => socketRequests().length === 2 && sim.socketCount === 1 && traccar().webSocketOn, 'the new socket');
 
     await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
@@ -241,6 +242,8 @@ describe('keeping current against the simulator', () => {
     const firstLength = first!.track.positions.length;
     sim.world.step(20 * 60_000);
     vi.setSystemTime(sim.world.now());
+    // The route report refused, so each tracker is asked alone: the first of them fails.
+    sim.faults.status('/api/reports/route', 500, { times: 1 });
     sim.faults.status('/api/positions', 500, { times: 1 });
 
     await nextCheck('Update tracks completed');
@@ -260,7 +263,8 @@ describe('keeping current against the simulator', () => {
 
     const mark = sim.requests.length;
     await nextCheck('Update tracks completed');
-    expect(trackPath(first!.id).exec(rest(sim.requests.slice(mark))[0] ?? '')?.[1]).toBe(queryDate(firstEnd));
+    const again = routeRequest(rest(sim.requests.slice(mark))[0] ?? '');
+    expect([again?.ids.includes(first!.id), again?.from]).toEqual([true, queryDate(firstEnd)]);
     expect(first!.track.endTime.getTime()).toBe(sim.world.latest(sim.world.tracker(first!.id)!)!.time);
   });
 
@@ -272,10 +276,10 @@ describe('keeping current against the simulator', () => {
     lifecycle.fire('paused');
     vi.setSystemTime(Date.now() + 10_000);
     lifecycle.fire('resumed');
-    await until(() => rest(sim.requests.slice(mark)).length === ids.length + 1, 'the refresh');
+    await until(() => rest(sim.requests.slice(mark)).length === 2, 'the refresh');
     const refresh = rest(sim.requests.slice(mark));
-    expect(refresh.slice(0, ids.length).map((line, i) => trackPath(ids[i]!).exec(line)?.[1])).toEqual(ends);
-    expect(refresh.slice(ids.length)).toEqual(['GET /api/positions']);
+    expect(routeRequest(refresh[0]!)).toEqual({ ids, from: ends.sort()[0], to: queryDate(Date.now()) });
+    expect(refresh.slice(1)).toEqual(['GET /api/positions']);
     expect(log.lines).toContain('Updating tracks after app resume');
   });
 

@@ -13,12 +13,14 @@ import {
   webSocketStatus,
 } from './connection-status';
 import { CustomTrack } from './custom-track';
-import { type Device, type DevicePosition, TrackerStatus } from './device';
+import { type Device, type DevicePosition, TrackerStatus, newestPosition } from './device';
 import type { DeviceSummary } from './device-summary';
+import { DeviceIndex } from './device-index';
 import { DevicesRepository } from './devices-repository';
 import type { Geofence } from './geofence';
 import type { Stop } from './stop';
 import { Tail } from './tail';
+import { positionsByTracker, tailBatches } from './tail-batches';
 import { TraccarServer } from './traccar/traccar-server';
 import type { TrackingServer } from './tracking-server';
 import type { Trip } from './trip';
@@ -98,6 +100,21 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** A turn of a tail lane: a batch of trackers in one request, or one tracker. */
+type TailJob = { batch: Device[] } | { device: Device };
+
+/**
+ * The positions of an answer fetched from `fromMs` whose fix time the tracker's tail
+ * does not hold from `fromMs` on: each fix once, also when the socket brought some of
+ * them while the answer was out.
+ */
+function fixesNotHeld(device: Device, list: DevicePosition[], fromMs: number): DevicePosition[] {
+  const held = new Set<number>();
+  const positions = device.track.positions;
+  for (let i = positions.length - 1; i >= 0 && positions[i]!.fixTimeMs >= fromMs; i--) held.add(positions[i]!.fixTimeMs);
+  return list.filter((position) => position.fixTimeMs >= fromMs && !held.has(position.fixTimeMs));
+}
+
 /**
  * The one shared, observable state of the application: the trackers and
  * geofences, the sort order, the selection with its stops, the custom track and
@@ -139,6 +156,8 @@ export class AppStateModel extends ChangeNotifier {
   /** A re-login in progress after the server forgot the session: attempts so far and the pending pause. */
   private relogin: { attempts: number; timer?: ReturnType<typeof setTimeout> } | undefined;
   private checkRunning = false;
+  /** Finds the listed tracker a pushed device or position is for. */
+  private readonly deviceIndex = new DeviceIndex();
 
   /** Talks to `server`, or to the process-wide `traccar` when none is given. */
   constructor(server?: TrackingServer) {
@@ -580,7 +599,7 @@ export class AppStateModel extends ChangeNotifier {
   /** Applies a pushed device: its status and last update, to the listed tracker of the same id. */
   readonly deviceUpdatesListener = (device: Device | undefined): void => {
     if (device === undefined) return;
-    const tracker = this.devices.find((d) => d.id === device.id);
+    const tracker = this.deviceIndex.find(this.devices, device.id);
     if (tracker === undefined) return;
     tracker.status = device.status;
     tracker.lastUpdate = device.lastUpdate;
@@ -591,16 +610,15 @@ export class AppStateModel extends ChangeNotifier {
   /** Applies a pushed position: appended to its tracker's tail and made its last position, whatever its age. */
   readonly lastPositionsListener = (position: DevicePosition | undefined): void => {
     if (position === undefined) return;
-    for (const tracker of this.devices) {
-      if (tracker.id !== position.deviceId) continue;
-      // A socket opens with every tracker's latest position, which the tail may already end with.
-      const newest = tracker.track.positions[tracker.track.positions.length - 1];
-      if (newest === undefined || newest.fixTimeMs !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
-      tracker.lastPosition = position;
-      this._updateDeviceStatusFromPosition(tracker, position);
-      this.healStatus();
-      this.updateNotifyListeners(tracker.id);
-    }
+    const tracker = this.deviceIndex.find(this.devices, position.deviceId);
+    if (tracker === undefined) return;
+    // A socket opens with every tracker's latest position, which the tail may already end with.
+    const newest = tracker.track.positions[tracker.track.positions.length - 1];
+    if (newest === undefined || newest.fixTimeMs !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
+    tracker.lastPosition = position;
+    this._updateDeviceStatusFromPosition(tracker, position);
+    this.healStatus();
+    this.updateNotifyListeners(tracker.id);
   };
 
   /** Data is flowing again over the socket: a lost connection is connected again. */
@@ -650,20 +668,74 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Loads the tails of `devices` a few at a time: each of `TAIL_REQUEST_LANES` lanes
-   * takes the next tracker, and pauses between its turns.
+   * Loads the tails of `devices` a few at a time, several trackers per request: each
+   * of `TAIL_REQUEST_LANES` lanes takes the next batch, and pauses between its turns.
+   * The trackers of a batch whose route report is refused are asked one at a time
+   * instead, ahead of the other batches and on every lane.
    */
   private async loadTails(devices: Device[], start: Date): Promise<void> {
     const session = this.session;
-    const queue = [...devices];
+    const jobs: TailJob[] = tailBatches(devices, () => start.getTime(), Date.now()).map((batch) => ({ batch }));
+    const lanes = new Set<Promise<void>>();
     const lane = async () => {
-      for (let device = queue.shift(); device !== undefined; device = queue.shift()) {
-        await this.loadTail(device, start);
+      for (let job = jobs.shift(); job !== undefined; job = jobs.shift()) {
+        if ('device' in job) await this.loadTail(job.device, start);
+        else if (!(await this.loadTailBatch(job.batch, start)) && session === this.session) {
+          logLine(`The route report was refused; asking the ${job.batch.length} tails one at a time`);
+          jobs.unshift(...job.batch.map((device) => ({ device })));
+          openLanes();
+        }
         if (session !== this.session) return;
-        if (queue.length > 0) await pause(TRACK_UPDATE_PAUSE_MS);
+        if (jobs.length > 0) await pause(TRACK_UPDATE_PAUSE_MS);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(TAIL_REQUEST_LANES, queue.length) }, lane));
+    const openLanes = () => {
+      while (lanes.size < TAIL_REQUEST_LANES && jobs.length > 0) {
+        const running: Promise<void> = lane().finally(() => lanes.delete(running));
+        lanes.add(running);
+      }
+    };
+    openLanes();
+    while (lanes.size > 0) await Promise.all([...lanes]);
+  }
+
+  /**
+   * Loads the tails of one batch from the tail start with one route report, each
+   * merged with what was pushed meanwhile. Answers false when the report was refused
+   * or failed, and then changes nothing.
+   */
+  private async loadTailBatch(batch: Device[], start: Date): Promise<boolean> {
+    const session = this.session;
+    logLine('');
+    logLine(`Try to gets tracks for ${batch.length} trackers: ${batch.map((d) => d.name).join(', ')}`);
+    const answer = await this.fetchRoutes(batch, start);
+    if (answer === undefined) return false;
+    if (session !== this.session) return true;
+    let loaded = false;
+    for (const device of batch) {
+      if (this.takeTail(device, answer.get(device.id) ?? [], start)) loaded = true;
+    }
+    if (loaded) this.notifyListeners();
+    return true;
+  }
+
+  /**
+   * The route report of `batch` from `from` to now, split by tracker; nothing when it
+   * was refused or failed.
+   */
+  private async fetchRoutes(batch: Device[], from: Date): Promise<Map<number, DevicePosition[]> | undefined> {
+    let positions: DevicePosition[] | undefined;
+    try {
+      positions = await this.traccar.getReportsRoutes(
+        batch.map((d) => d.id),
+        from,
+        new Date(),
+      );
+    } catch (error) {
+      debugPrintError(`Error in app_state model: route report of ${batch.length} trackers: ${errorText(error)}`);
+      positions = undefined;
+    }
+    return positions === undefined ? undefined : positionsByTracker(batch, positions);
   }
 
   /**
@@ -682,13 +754,22 @@ export class AppStateModel extends ChangeNotifier {
       list = undefined;
     }
     if (session !== this.session) return;
+    if (this.takeTail(device, list, start)) this.notifyListeners();
+  }
+
+  /**
+   * A tail fetched from the tail start (nothing when its request failed): merged with
+   * the positions pushed meanwhile, each fix once. Answers whether the tail now holds
+   * positions.
+   */
+  private takeTail(device: Device, list: DevicePosition[] | undefined, start: Date): boolean {
     if (list === undefined) this.tailsToReload.add(device.id);
     else this.tailsToReload.delete(device.id);
     try {
-      const loaded = list === undefined ? device.track.loadTrack(undefined) : device.track.mergeTrack(list, start.getTime());
-      if (loaded) this.notifyListeners();
+      return list === undefined ? device.track.loadTrack(undefined) : device.track.mergeTrack(list, start.getTime());
     } catch {
       debugPrintError(`Error in app_state model: serverGetTracks, loadTrack, device = ${device.name}`);
+      return false;
     }
   }
 
@@ -704,15 +785,42 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * Brings every tail up to date from its newest position, one tracker at a time;
-   * with `withDelay` a pause follows each tracker that got new positions. A failing
-   * tracker is logged and the next one follows.
+   * Brings every tail up to date from its newest position, a batch of trackers per
+   * request, one request at a time; with `withDelay` a pause follows each request
+   * that brought new positions. When the route report is refused, the batch's
+   * trackers are asked one at a time; a failing tracker is logged and the next one follows.
    */
   async serverUpdateTracks(withDelay: boolean): Promise<void> {
     this.updateNotifyListeners(0);
     const session = this.session;
-    for (const device of [...this.devices]) {
+    for (const batch of tailBatches([...this.devices], (d) => d.track.endTime.getTime(), Date.now())) {
       // A new session (logout, login) or a re-login under way: the rest would be refused or belong to nobody.
+      if (session !== this.session || this.relogin !== undefined) return;
+      const fromOf = new Map(batch.map((d) => [d, d.track.endTime.getTime()]));
+      const from = new Date(Math.min(...fromOf.values()));
+      logLine('');
+      logLine(`Try to gets tracks for ${batch.length} trackers from ${from.toISOString()} to now`);
+      const answer = await this.fetchRoutes(batch, from);
+      if (session !== this.session) return;
+      if (answer === undefined) {
+        await this.updateTailsOneByOne(batch, withDelay, session);
+        continue;
+      }
+      let added = 0;
+      for (const device of batch) {
+        // The batch starts at its earliest tail end: of each tracker only what it does not hold yet.
+        const list = fixesNotHeld(device, answer.get(device.id) ?? [], fromOf.get(device)!);
+        added += this.appendToTail(device, list);
+      }
+      if (added < 1) continue;
+      this.notifyListeners();
+      if (withDelay) await pause(TRACK_UPDATE_PAUSE_MS);
+    }
+  }
+
+  /** The tail update of a batch whose route report was refused: one request per tracker. */
+  private async updateTailsOneByOne(batch: Device[], withDelay: boolean, session: number): Promise<void> {
+    for (const device of batch) {
       if (session !== this.session || this.relogin !== undefined) return;
       try {
         const track = device.track;
@@ -720,21 +828,31 @@ export class AppStateModel extends ChangeNotifier {
         logLine(`Try to gets track for ${device.name} from ${track.endTime.toISOString()} to now`);
         const list = await this.traccar.getTrack(device.id, track.endTime);
         if (list === undefined) continue;
-        const added = track.addTrack(list);
-        if (added < 1) continue;
-        logLine(`${added} points added`);
-        // The tail now ends with the newest position of the answer, which becomes the
-        // last one; it stands in the tail once.
-        const newest = track.positions[track.positions.length - 1];
-        if (newest !== undefined && (device.lastPosition === undefined || device.lastPosition.fixTimeMs <= newest.fixTimeMs)) {
-          device.lastPosition = newest;
-        }
+        if (this.appendToTail(device, list) < 1) continue;
         this.notifyListeners();
         if (withDelay) await pause(TRACK_UPDATE_PAUSE_MS);
       } catch {
         debugPrintError(`Error in serverGetTrack, device = ${device.name}`);
       }
     }
+  }
+
+  /**
+   * Appends the positions fetched from the tail's end; the newest becomes the last
+   * position when it is newer. Answers the number appended.
+   */
+  private appendToTail(device: Device, list: DevicePosition[]): number {
+    const track = device.track;
+    const added = track.addTrack(list);
+    if (added < 1) return 0;
+    logLine(`${added} points added`);
+    // The newest position of the answer becomes the last one, whole (the tail
+    // keeps it without its attributes); it stands in the tail once.
+    const newest = newestPosition(list);
+    if (newest !== undefined && (device.lastPosition === undefined || device.lastPosition.fixTimeMs <= newest.fixTimeMs)) {
+      device.lastPosition = newest;
+    }
+    return added;
   }
 
   // ---- Periodic check and lifecycle ---------------------------------------------

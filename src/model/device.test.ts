@@ -420,6 +420,76 @@ describe('Track', () => {
   });
 });
 
+describe('what a tail keeps of a position', () => {
+  // A report as the server sends it, with sensors and geofences; the seconds tell them apart.
+  function detailed(second: number, fuel = second): DevicePosition {
+    const time = `2024-05-01T10:00:${String(second).padStart(2, '0')}Z`;
+    return new DevicePosition({
+      deviceId: 1,
+      fixTime: new Date(time),
+      serverTime: new Date(Date.parse(time) + 400),
+      latitude: 48 + second / 1000,
+      longitude: 11 + second / 1000,
+      altitude: 500 + second,
+      speed: 20 + second,
+      course: 90 + second,
+      geofenceIds: [3, 4],
+      attributes: { fuel, ignition: true },
+    });
+  }
+
+  const withoutDetails = (p: DevicePosition) => [p.deviceId, p.fixTimeMs, p.serverTimeMs, p.latitude, p.longitude, p.altitude, p.speed, p.course];
+
+  it.each([
+    ['pushed in order', (track: Track, list: DevicePosition[]) => list.forEach((p) => track.addNewPositionToTrack(p))],
+    ['pushed newest first', (track: Track, list: DevicePosition[]) => [...list].reverse().forEach((p) => track.addNewPositionToTrack(p))],
+    ['loaded', (track: Track, list: DevicePosition[]) => track.loadTrack([...list])],
+    ['merged over pushed ones', (track: Track, list: DevicePosition[]) => {
+      track.addNewPositionToTrack(list[2]!);
+      track.mergeTrack(list.slice(0, 2), list[0]!.fixTimeMs);
+    }],
+    ['added by an update', (track: Track, list: DevicePosition[]) => {
+      track.loadTrack([list[0]!]);
+      track.addTrack([list[0]!, ...list.slice(1)]);
+    }],
+  ])('keeps every position %s without its attributes and geofences, and everything else as read', (_name, fill) => {
+    const list = [detailed(0), detailed(10), detailed(20)];
+    const track = new Track();
+    fill(track, list);
+    expect(track.positions.map((p) => [p.attributes, p.geofenceIds])).toEqual(list.map(() => [undefined, undefined]));
+    expect(track.positions.map(withoutDetails)).toEqual(list.map(withoutDetails));
+    expect(track.endTime.toISOString()).toBe('2024-05-01T10:00:20.000Z');
+    // What was read is not changed: the whole positions are the tracker's to keep.
+    expect(list.map((p) => p.attributes?.['fuel'])).toEqual([0, 10, 20]);
+  });
+
+  it('keeps the tracker\'s last position whole while its tail has the same fix without details', () => {
+    const device = new Device(1, undefined, 'A', TrackerStatus.online);
+    const first = detailed(0, 35.5);
+    device.setLastPosition(first);
+    expect(device.lastPosition).toBe(first);
+    const newer = detailed(10, 34);
+    device.setLastPosition(newer);
+    expect(device.lastPosition).toBe(newer);
+    expect([newer.attributes, newer.geofenceIds]).toEqual([{ fuel: 34, ignition: true }, [3, 4]]);
+    expect(device.track.positions.map((p) => p.attributes)).toEqual([undefined, undefined]);
+  });
+
+  it('stores a position without details as it is, and replaces none it holds when more arrive', () => {
+    // The map extends a drawn tail only while the positions it drew are still the ones held.
+    const track = new Track();
+    const bare = position('2024-05-01T10:00:00Z');
+    track.addNewPositionToTrack(bare);
+    track.addNewPositionToTrack(detailed(10));
+    const held = [...track.positions];
+    expect(held[0]).toBe(bare);
+    track.addNewPositionToTrack(detailed(20));
+    track.addNewPositionToTrack(detailed(5));
+    expect(track.positions.filter((p) => held.includes(p))).toEqual(held);
+    expect(track.positions).toHaveLength(4);
+  });
+});
+
 it('writes the status text form', () => {
   expect(trackerStatusText(TrackerStatus.offline)).toBe('TrackerStatus.offline');
 });

@@ -120,6 +120,24 @@ export class DevicePosition {
   }
 
   /**
+   * This position as a tail keeps it: without its attribute map and geofence list,
+   * which only a tracker's last position shows. Answers itself when it has neither.
+   */
+  withoutDetails(): DevicePosition {
+    if (this.attributes === undefined && this.geofenceIds === undefined) return this;
+    return new DevicePosition({
+      deviceId: this.deviceId,
+      fixTime: this.fixTimeMs,
+      serverTime: this.serverTimeMs,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      altitude: this.altitude,
+      speed: this.speed,
+      course: this.course,
+    });
+  }
+
+  /**
    * Reads a position object of the server (parsed by `parseServerJson`). Fails as a
    * whole when a required key is missing, null or of the wrong kind.
    */
@@ -211,7 +229,21 @@ function fixTimeOf(position: DevicePosition): number {
 }
 
 
-/** A tracker's tail: its recent positions, sorted by fix time, oldest first. */
+/** The position of the latest fix time in a list (the last of equal ones), as it is; absent for an empty list. */
+export function newestPosition(list: readonly DevicePosition[]): DevicePosition | undefined {
+  let newest: DevicePosition | undefined;
+  for (const position of list) if (newest === undefined || position.fixTimeMs >= newest.fixTimeMs) newest = position;
+  return newest;
+}
+
+/**
+ * A tracker's tail: its recent positions, sorted by fix time, oldest first.
+ *
+ * A tail holds many positions per tracker, and a position's attribute map and
+ * geofence list cost about as much as the rest of it; only the tracker's last
+ * position shows them (the card), and the tracker keeps that one whole. So the
+ * tail keeps each position without them (`withoutDetails`).
+ */
 export class Track {
   positions: DevicePosition[] = [];
   /** Set once a tail load from the server has been attempted. */
@@ -253,7 +285,8 @@ export class Track {
    * duplicate check. Positions nearly always arrive in order, and then this is
    * an append; a late one is put in its place, so the tail stays sorted.
    */
-  addNewPositionToTrack(position: DevicePosition): void {
+  addNewPositionToTrack(added: DevicePosition): void {
+    const position = added.withoutDetails();
     const positions = this.positions;
     const newest = positions[positions.length - 1];
     if (newest === undefined || newest.fixTimeMs <= position.fixTimeMs) {
@@ -280,13 +313,15 @@ export class Track {
   }
 
   /**
-   * Replaces the tail with a loaded list (taken over, not copied), sorted by fix
-   * time; answers true when the track now holds a tail with its times set.
+   * Replaces the tail with a loaded list (taken over, not copied: sorted by fix
+   * time, each position in it as the tail keeps it); answers true when the track
+   * now holds a tail with its times set.
    */
   loadTrack(list: DevicePosition[] | undefined): boolean {
     this.positions = [];
     this.loaded = true;
     if (list === undefined) return false;
+    for (let i = 0; i < list.length; i++) list[i] = list[i]!.withoutDetails();
     this.positions = list;
     logLine(`Device: track loaded: ${list.length}`);
     list.sort(byFixTime);

@@ -43,6 +43,11 @@ export interface TrackingServer {
   /** Positions from `from` (UTC) to now. */
   getTrack(deviceId: number, from: Date): Promise<DevicePosition[] | undefined>;
   getReportsRoute(deviceId: number, from: Date, to: Date): Promise<DevicePosition[] | undefined>;
+  /**
+   * The positions of several trackers over a period in one request (the route
+   * report), the trackers in no particular order; nothing when it was refused or failed.
+   */
+  getReportsRoutes(deviceIds: readonly number[], from: Date, to: Date): Promise<DevicePosition[] | undefined>;
   getStops(deviceId: number, from: Date, to: Date): Promise<Stop[] | undefined>;
   getTrips(deviceId: number, from: Date, to: Date): Promise<Trip[] | undefined>;
   getSummary(deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined>;

@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { SupportedLocale } from '../l10n/app-localizations';
 import { lookupStandardControlTexts } from '../l10n/standard-control-texts';
 import { facility } from './facility';
@@ -32,9 +31,13 @@ export function cancelLabel(locale: SupportedLocale): string {
 
 const CONFIRM_ROLE = 'confirm';
 
-/** The alert of the iOS-style toolkit: Cancel first, the confirming button second. */
+/**
+ * The alert of the iOS-style toolkit: Cancel first, the confirming button second.
+ * Its element's code is fetched with the first dialog, not with the first screen.
+ */
 export const ionicDialogs: Dialogs = {
   async confirm({ title, message, confirmLabel, locale }) {
+    const { defineCustomElement: defineAlert } = await import('@ionic/core/components/ion-alert.js');
     defineAlert();
     const alert = await alertController.create({
       header: title,

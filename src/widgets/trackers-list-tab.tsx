@@ -7,7 +7,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -17,6 +16,7 @@ import type { Device } from '../model/device';
 import { useAppStateModel, useAppStateValue } from './app-state/app-state-context';
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
+import { useAlert } from './items/overlays';
 import { trackerCardPath } from './tracker-card/tracker-card-paths';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
@@ -104,7 +104,7 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
   const model = useAppStateModel();
   const texts = useLocalizations();
   const openSortingSelector = useSortingSelector(model, texts);
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
 
   const showNoPoints = useCallback(() => {
     void presentAlert({

@@ -1,33 +1,64 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** The script files the page has loaded so far, by file name. */
+/** The script files the page has loaded so far, by path. */
 function loadedScripts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js'))
-      .map((path) => path.split('/').pop()!),
+      .filter((path) => path.endsWith('.js')),
   );
 }
+
+function fileName(path: string): string {
+  return path.split('/').pop()!;
+}
+
+/**
+ * The toolkit elements whose code a script carries: each element's code registers
+ * its tag with its property table, as `[flags,"ion-name",{`.
+ */
+function elementsDefinedIn(text: string): string[] {
+  return [...text.matchAll(/\[\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((match) => match[1]!);
+}
+
+/** Elements only later screens show: the date picker and its popup, the overlays, the activity spinner. */
+const LATER_ELEMENTS = [
+  'ion-datetime',
+  'ion-modal',
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-toast',
+  'ion-spinner',
+];
 
 test('the first screen loads only the shell and Settings; the browser build never loads the cookie jar', async ({
   page,
   simulator,
 }) => {
-  // The cookie jar's code carries the public-suffix list; its texts tell it apart.
-  const scriptsWithCookieJar: string[] = [];
-  page.on('response', async (response) => {
-    if (!response.url().endsWith('.js')) return;
-    const text = await response.text().catch(() => '');
-    if (/public suffix/i.test(text)) scriptsWithCookieJar.push(new URL(response.url()).pathname);
+  const scriptTexts = new Map<string, Promise<string>>();
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js'))
+      scriptTexts.set(
+        new URL(response.url()).pathname,
+        response.text().catch(() => ''),
+      );
   });
+  const textsOf = (paths: string[]) =>
+    Promise.all(paths.map((path) => scriptTexts.get(path) ?? Promise.resolve('')));
 
   await page.goto(`${simulator.url}/`);
   const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
   await expect(field('Traccar server')).toHaveValue('');
-  expect((await loadedScripts(page)).filter((name) => name.startsWith('trackers-list-tab-'))).toEqual([]);
+  const firstScreen = await loadedScripts(page);
+  expect(firstScreen.map(fileName).filter((name) => name.startsWith('trackers-list-tab-'))).toEqual(
+    [],
+  );
+  const firstScreenElements = new Set((await textsOf(firstScreen)).flatMap(elementsDefinedIn));
+  // The form's own elements are there, so the registration text is still read right.
+  expect(firstScreenElements).toContain('ion-input');
+  expect(LATER_ELEMENTS.filter((tag) => firstScreenElements.has(tag))).toEqual([]);
 
   await field('Traccar server').fill(simulator.url);
   await field('Name').fill('demo');
@@ -36,6 +67,9 @@ test('the first screen loads only the shell and Settings; the browser build neve
   await page.locator('ion-tab-button[tab="trackers"]').tap();
   // The list comes with its own code once the tab is first shown, and the login works without the jar.
   await expect(page.locator('.device-row-item').first()).toBeVisible();
-  expect((await loadedScripts(page)).some((name) => name.startsWith('trackers-list-tab-'))).toBe(true);
-  expect(scriptsWithCookieJar).toEqual([]);
+  const afterLogin = await loadedScripts(page);
+  expect(afterLogin.map(fileName).some((name) => name.startsWith('trackers-list-tab-'))).toBe(true);
+  // The cookie jar's code carries the public-suffix list; its texts tell it apart.
+  const withCookieJar = (await textsOf(afterLogin)).filter((text) => /public suffix/i.test(text));
+  expect(withCookieJar).toEqual([]);
 });

@@ -164,6 +164,9 @@ test('scrubbing to the middle shows the local moment and every marker between it
   const marker = markerOf(page, tracker.id);
   // Live: the marker stands at its last fix, the middle of the map; no label.
   await expect(label(page)).toHaveCount(0);
+  // Assistive technology names the slider.
+  await expect(slider(page)).toHaveAccessibleName('History playback');
+  await expect(page.getByRole('slider', { name: 'History playback' })).toHaveCount(1);
   await expect(page.locator('.map-tab .live-location')).toHaveCount(1);
 
   const box = (await slider(page).boundingBox())!;

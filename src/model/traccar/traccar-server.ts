@@ -93,6 +93,12 @@ export class TraccarServer implements TrackingServer {
     return this._client.getReportsRoute(deviceId, from, to);
   }
 
+  async getReportsRoutes(deviceIds: readonly number[], from: Date, to: Date): Promise<DevicePosition[] | undefined> {
+    if (this._client === undefined) return undefined;
+    logLine(`try to get tracks for ${deviceIds.length} trackers`);
+    return this._client.getReportsRoutes(deviceIds, from, to);
+  }
+
   async getStops(deviceId: number, from: Date, to: Date): Promise<Stop[] | undefined> {
     if (this._client === undefined) return undefined;
     logLine(`try to get stops for ${deviceId}`);

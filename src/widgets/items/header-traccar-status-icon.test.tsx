@@ -133,12 +133,14 @@ describe('HeaderTraccarStatusIcon', () => {
       await deliverStream();
       act(() => vi.advanceTimersByTime(16));
       expect(shownTurns(icon)).toBe(HEADER_TURNS_PER_PULSE);
-      // The turn starts where it shows and eases back to rest, whatever comes next.
+      // The turn starts where it shows and eases back to rest, whatever comes next:
+      // the first 0.6 s of the eased second, after which under 0.005 turns are left.
       expect(animate).toHaveBeenCalledTimes(1);
-      expect(animate).toHaveBeenCalledWith([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
-        duration: HEADER_TURN_DURATION_MS,
-        easing: HEADER_TURN_EASING,
+      expect(animate).toHaveBeenCalledWith([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0.00421turn)' }], {
+        duration: 0.6 * HEADER_TURN_DURATION_MS,
+        easing: 'cubic-bezier(0.2056, 0.7802, 0.3913, 0.959)',
       });
+      expect(HEADER_TURN_EASING).toBe('cubic-bezier(0.16, 1, 0.3, 1)');
       act(() => vi.advanceTimersByTime(16));
       expect(shownTurns(icon)).toBe(0);
       expect(animate).toHaveBeenCalledTimes(1);
@@ -208,6 +210,102 @@ describe('HeaderTraccarStatusIcon under a live fleet', () => {
     frame();
     frame();
     expect(shown.slice(-2)).toEqual([HEADER_TURNS_PER_PULSE, 0]);
+  });
+});
+
+describe('HeaderTraccarStatusIcon turning in the browser', () => {
+  /** The page's intersection observers, with a way to say whether their elements are on screen. */
+  function fakeIntersectionObservers() {
+    const observers: { callback: IntersectionObserverCallback; elements: Element[]; connected: boolean }[] = [];
+    class FakeIntersectionObserver {
+      private readonly entry;
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, elements: [] as Element[], connected: true };
+        observers.push(this.entry);
+      }
+      observe(element: Element) {
+        this.entry.elements.push(element);
+      }
+      disconnect() {
+        this.entry.connected = false;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    return {
+      observers,
+      show(element: Element, isIntersecting: boolean) {
+        for (const observer of observers) {
+          if (!observer.connected || !observer.elements.includes(element)) continue;
+          observer.callback([{ target: element, isIntersecting } as IntersectionObserverEntry], observer as never);
+        }
+      },
+    };
+  }
+
+  /** `animate` on every element, answering animations whose cancel calls are counted. */
+  function recordAnimations() {
+    const started: { element: Element; cancelled: number }[] = [];
+    HTMLElement.prototype.animate = function (this: HTMLElement) {
+      const animation = { element: this as Element, cancelled: 0 };
+      started.push(animation);
+      return { cancel: () => animation.cancelled++ } as unknown as Animation;
+    };
+    return started;
+  }
+
+  afterEach(() => {
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    vi.unstubAllGlobals();
+  });
+
+  async function turnOnce() {
+    traccarConnectionStatus.updateNotifier(1);
+    await deliverStream();
+    act(() => vi.advanceTimersByTime(16));
+    act(() => vi.advanceTimersByTime(HEADER_TURN_MIN_INTERVAL_MS));
+  }
+
+  it('ends the running turn before the next one starts, and the last one when the header goes', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const started = recordAnimations();
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    const { unmount } = renderHeaders(<HeaderTraccarStatusIcon />);
+
+    await turnOnce();
+    await turnOnce();
+    await turnOnce();
+    // Only one turn of the element runs at any time.
+    expect(started.map((a) => a.cancelled)).toEqual([1, 1, 0]);
+    unmount();
+    expect(started.map((a) => a.cancelled)).toEqual([1, 1, 1]);
+  });
+
+  it('turns only the headers on screen; a header shown again turns at the next pulse', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const screen = fakeIntersectionObservers();
+    const started = recordAnimations();
+    traccarConnectionStatus.setErrorStatus(ServerStatusCode.connected);
+    // The trackers tab shown, the settings tab behind it.
+    const { getAllByTestId } = renderHeaders(
+      <>
+        <HeaderTraccarStatusIcon />
+        <HeaderTraccarStatusIcon />
+      </>,
+    );
+    const [trackers, settings] = getAllByTestId('header-status-icon');
+    screen.show(trackers!, true);
+    screen.show(settings!, false);
+
+    await turnOnce();
+    expect(started.map((a) => a.element)).toEqual([trackers]);
+    // Both still follow the shared amount.
+    expect([shownTurns(trackers!), shownTurns(settings!)]).toEqual([0, 0]);
+
+    // The user switches to the settings tab.
+    screen.show(trackers!, false);
+    screen.show(settings!, true);
+    await turnOnce();
+    expect(started.map((a) => a.element)).toEqual([trackers, settings]);
   });
 });
 

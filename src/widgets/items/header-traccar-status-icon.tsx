@@ -4,6 +4,7 @@ import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { useAppStateModel } from '../app-state/app-state-context';
 import { followOncePerFrame } from '../app-state/follow-per-frame';
+import { cubicBezierCss, easedCurvePart } from './eased-curve-part';
 import { statusGlyphIcon } from './glyphs';
 
 /** One pulse of fresh data asks for π full turns. */
@@ -73,18 +74,28 @@ class HeaderRotation extends ChangeNotifier {
 
 export const headerRotation = new HeaderRotation();
 
-/**
- * The exponential ease-out curve (fast at first, settling at the end) as the
- * browser's transition timing: the browser animates the turn on its compositor,
- * from the angle shown at that moment, without a main-thread frame per step.
- */
-export const HEADER_TURN_EASING = 'cubic-bezier(0.16, 1, 0.3, 1)';
+/** The exponential ease-out curve of a turn: fast at first, settling at the end. */
+const HEADER_TURN_CURVE = { x1: 0.16, y1: 1, x2: 0.3, y2: 1 };
+/** The whole turn's curve as a CSS timing function. */
+export const HEADER_TURN_EASING = cubicBezierCss(HEADER_TURN_CURVE);
 /**
  * A new turn starts at most this often. A fleet pulses hundreds of times a
- * second; a turn for each would redraw the header at every frame while data
- * flows, and the icon could only jitter. Pulses in between find it turning.
+ * second; a turn for each would keep the header turning at every frame while
+ * data flows, and the icon could only jitter. Pulses in between find it
+ * turning. While a turn runs the browser still steps it on the main thread at
+ * every frame, so the header turns once a second under a live fleet, and is at
+ * rest in between.
  */
-export const HEADER_TURN_MIN_INTERVAL_MS = 250;
+export const HEADER_TURN_MIN_INTERVAL_MS = 1000;
+/**
+ * The share of a turn's time in which the icon visibly moves: after it, the
+ * eased turn has less than 0.005 turns (under 2°, a third of a pixel at the
+ * icon's edge) left to go. Only this part is animated, so that the browser does
+ * not step a motion nobody can see; the icon then stands at rest.
+ */
+export const HEADER_TURN_SHOWN_SHARE = 0.6;
+const shownTurn = easedCurvePart(HEADER_TURN_CURVE, HEADER_TURN_SHOWN_SHARE);
+const HEADER_TURN_SHOWN_EASING = cubicBezierCss(shownTurn.curve);
 /**
  * How far a turn shows before it eases back to rest. A pulse asks for π turns
  * and its acknowledgement puts the amount back to 0 one frame later, so what
@@ -92,6 +103,11 @@ export const HEADER_TURN_MIN_INTERVAL_MS = 250;
  * easing back over the animation time.
  */
 export const HEADER_TURN_KICK_TURNS = 0.35;
+/** A turn as the browser animates it: from the kick to where the eased turn stands at the end of its shown part. */
+export const HEADER_TURN_KEYFRAMES: Keyframe[] = [
+  { transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` },
+  { transform: `rotate(${Number((HEADER_TURN_KICK_TURNS * (1 - shownTurn.progress)).toFixed(5))}turn)` },
+];
 
 /**
  * Turns an element towards the latest rotation. Targets are taken one per
@@ -142,6 +158,20 @@ export class RotationAnimator {
   }
 }
 
+/**
+ * Follows whether an element is on screen (not on a hidden tab or page). Where
+ * the browser cannot tell, it counts as on screen.
+ */
+function watchOnScreen(element: Element): { isOnScreen: () => boolean; stop: () => void } {
+  if (typeof IntersectionObserver === 'undefined') return { isOnScreen: () => true, stop: () => {} };
+  let onScreen = true;
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) onScreen = entry.isIntersecting;
+  });
+  observer.observe(element);
+  return { isOnScreen: () => onScreen, stop: () => observer.disconnect() };
+}
+
 // One icon object per status code: the view is drawn again only when the status shows another one.
 const currentHeaderIcon = () => traccarConnectionStatus.headerIcon;
 
@@ -174,25 +204,38 @@ export function HeaderTraccarStatusIcon() {
   // The animator hears every change of the amount itself: a pulse and its
   // acknowledgement come in one go, before React would draw either of them.
   useLayoutEffect(() => {
-    if (!visible) return;
+    const span = element.current;
+    if (!visible || !span) return;
+    const screen = watchOnScreen(span);
+    let turning: Animation | undefined;
     const animator = new RotationAnimator(headerRotation.value, (shown) => {
-      const span = element.current;
-      if (!span) return;
       span.setAttribute('data-turns', String(shown));
-      // The browser runs the turn on its compositor. A transition from the pulse's
+      // The browser runs the turn on its compositor (and steps its style on the
+      // main thread at every frame while it runs). A transition from the pulse's
       // target back to rest would never be seen: the browser starts a transition
       // only at its next frame, when the acknowledgement has already put it back.
+      // The turn before is ended first: a second animation of the same element's
+      // transform is not run on the compositor, and while turns overlap the
+      // browser would redraw the header on the main thread at every frame. The
+      // newer turn replaces what the older one shows either way. A header on a tab
+      // that is not shown does not turn: its animation would still be stepped at
+      // every frame for nothing.
       if (shown !== 0) {
-        span.animate?.([{ transform: `rotate(${HEADER_TURN_KICK_TURNS}turn)` }, { transform: 'rotate(0turn)' }], {
-          duration: HEADER_TURN_DURATION_MS,
-          easing: HEADER_TURN_EASING,
-        });
+        turning?.cancel();
+        turning = screen.isOnScreen()
+          ? span.animate?.(HEADER_TURN_KEYFRAMES, {
+              duration: HEADER_TURN_DURATION_MS * HEADER_TURN_SHOWN_SHARE,
+              easing: HEADER_TURN_SHOWN_EASING,
+            })
+          : undefined;
       }
     });
     const detach = headerRotation.attach(() => animator.turnTo(headerRotation.value));
     return () => {
       detach();
       animator.stop();
+      screen.stop();
+      turning?.cancel();
     };
   }, [visible]);
 

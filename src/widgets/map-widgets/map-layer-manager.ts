@@ -13,6 +13,7 @@ import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
 import { HistoryLocation, historyMarkersOf, showsLive } from './history/history-location';
 import type { HistoryMarker } from './history/history-markers';
+import { HistoryMarkerLayer } from './history/history-marker-layer';
 
 /** The map's panes, bottom to top, above the tiles; the order is the layer stack. */
 export const MAP_PANES = [
@@ -60,6 +61,7 @@ export class MapLayerManager {
   private readonly lines: LineSet;
   private readonly myTrackLine: LineSet;
   private readonly trackers: TrackerMarkerLayer;
+  private readonly history: HistoryMarkerLayer;
   private readonly stops: StopSignsLayer;
   private readonly phone: LiveLocationLayer;
   private shown = false;
@@ -89,6 +91,7 @@ export class MapLayerManager {
     this.lines = new LineSet(map, new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING }));
     this.myTrackLine = new LineSet(map, new BatchedCanvas({ pane: 'myTrackPane', padding: LINES_CANVAS_PADDING }));
     this.trackers = new TrackerMarkerLayer(map, 'trackersPane', 'dotsPane', (device) => model.selectDevice(device));
+    this.history = new HistoryMarkerLayer(map, this.trackers, 'dotsPane');
     this.stops = new StopSignsLayer(map, 'stopsPane');
     this.phone = new LiveLocationLayer(map, 'ownPositionPane', 'liveLocationPane');
     map.on('moveend', this.onMoveEnd);
@@ -204,10 +207,11 @@ export class MapLayerManager {
     let complete: boolean;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
+      this.history.clear();
       complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
     } else {
       if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
-      complete = this.trackers.show(this.historyMarkers);
+      complete = this.history.show(this.historyMarkers);
     }
     if (!complete) {
       // More full markers are waiting to be made: at the next frame.

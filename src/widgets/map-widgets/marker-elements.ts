@@ -9,8 +9,14 @@ export const MARKER_BOX_HEIGHT = 98;
 export const GLYPH_SIZE = 24;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-// An arrow pointing up (north), and the same arrow tilted as the standing sign.
-const ARROW_PATH = 'M12 2.5 19.5 20.5 12 16.6 4.5 20.5Z';
+/** The glyph's arrow pointing up (north), in its 24 × 24 box; tilted by 45° it is the standing sign. */
+export const ARROW_POINTS: readonly (readonly [number, number])[] = [
+  [12, 2.5],
+  [19.5, 20.5],
+  [12, 16.6],
+  [4.5, 20.5],
+];
+const ARROW_PATH = `M${ARROW_POINTS.map(([x, y]) => `${x} ${y}`).join(' ')}Z`;
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);

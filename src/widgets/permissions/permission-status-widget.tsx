@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -15,6 +14,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { permissions, type Permission, type PermissionStatus } from '../../platform/permissions';
 import { PermissionService } from '../../services/permission-service';
+import { IonSpinner } from '../items/spinner';
 import { debugPrintError } from '../../utils/logging';
 import { useLocalizations } from '../l10n/use-localizations';
 import { loadPermissionStatuses } from './load-permission-statuses';

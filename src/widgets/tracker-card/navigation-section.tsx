@@ -1,4 +1,4 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { Device } from '../../model/device';
@@ -7,6 +7,7 @@ import { placeMarkFromCoordinates } from '../../model/utils/geocoder';
 import { clipboard } from '../../platform/clipboard';
 import { debugPrintError, logLine } from '../../utils/logging';
 import { CupertinoInkWell } from '../items/cupertino-ink-well';
+import { useToast } from '../items/overlays';
 import { useStandardControlTexts } from '../l10n/use-localizations';
 import { CARD_GLYPHS } from './card-glyphs';
 import {
@@ -62,7 +63,7 @@ function useDeviceAddress(device: Device): { address: string | undefined; update
 }
 
 function CoordinatesLine({ device, texts }: { device: Device; texts: AppLocalizations }) {
-  const [presentToast] = useIonToast();
+  const presentToast = useToast();
   const controls = useStandardControlTexts();
   const position = device.lastPosition;
   if (position === undefined) return <span className="card-value coordinates-text">{texts.noCoordinates}</span>;

@@ -1,9 +1,9 @@
-import { useIonActionSheet } from '@ionic/react';
 import { useCallback } from 'react';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { type AppStateModel, TrackerSort } from '../../model/app-state-model';
 import { logLine } from '../../utils/logging';
 import { TRACKERS_LIST_GLYPHS } from '../items/glyphs';
+import { useActionSheet } from '../items/overlays';
 import { SortOption } from './sort-option';
 
 export const SORT_BY_NAME_BLUE = '#007AFF';
@@ -15,7 +15,7 @@ export const SORT_BY_DISTANCE_YELLOW = '#FFCC00';
  * a tap beside it closes it and changes nothing.
  */
 export function useSortingSelector(model: AppStateModel, texts: AppLocalizations): () => void {
-  const [present] = useIonActionSheet();
+  const present = useActionSheet();
   return useCallback(() => {
     logLine('Sorting button pressed');
     void present({

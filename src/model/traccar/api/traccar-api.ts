@@ -10,7 +10,7 @@ import { parseServerJson } from '../../server-json';
 import type { Stop } from '../../stop';
 import type { StatusCallback } from '../../tracking-server';
 import type { Trip } from '../../trip';
-import { apiGetRoute } from './api-get-route';
+import { apiGetRoute, apiGetRoutes } from './api-get-route';
 import { apiGetStopsList } from './api-get-stops';
 import { apiGetSummary } from './api-get-summary';
 import { apiGetTrack } from './api-get-track';
@@ -399,6 +399,11 @@ export class Traccar {
   /** The route report of the device over a period. Never fails: an empty list on any failure. */
   getReportsRoute(deviceId: number, from: Date, to: Date): Promise<DevicePosition[]> {
     return apiGetRoute(this, deviceId, from, to);
+  }
+
+  /** The route report of several devices in one request; nothing when it is refused or fails. */
+  getReportsRoutes(deviceIds: readonly number[], from: Date, to: Date): Promise<DevicePosition[] | undefined> {
+    return apiGetRoutes(this, deviceIds, from, to);
   }
 
   getStopsList(deviceId: number, from: Date, to: Date): Promise<Stop[]> {

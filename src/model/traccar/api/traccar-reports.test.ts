@@ -113,6 +113,38 @@ describe('getReportsRoute', () => {
   });
 });
 
+describe('getReportsRoutes', () => {
+  it('asks the route report of several trackers in one request and reads every position of each', async () => {
+    const ids = sim.world.trackersOf(sim.world.demoUser).map((t) => t.id);
+    const from = new Date(worldNow() - 3 * HOUR);
+    const to = new Date(worldNow());
+    const positions = await client.getReportsRoutes(ids, from, to);
+    expect(lastPath()).toBe(`/api/reports/route?${ids.map((id) => `deviceId=${id}`).join('&')}&from=${iso22(from.getTime())}Z&to=${iso22(to.getTime())}Z`);
+    expect(sim.requests[0]!.headers['accept']).toBe('application/json');
+    const period = [Date.parse(`${iso22(from.getTime())}Z`), Date.parse(`${iso22(to.getTime())}Z`)] as const;
+    for (const id of ids) {
+      const world = sim.world.positions(sim.world.tracker(id)!, ...period).map((p) => p.time);
+      expect(positions!.filter((p) => p.deviceId === id).map((p) => p.fixTimeMs)).toEqual(world);
+    }
+    expect(new Set(positions!.map((p) => p.deviceId)).size).toBeGreaterThan(1);
+    expect(codes).toEqual([ServerStatusCode.connected]);
+  });
+
+  it.each([
+    ['reports disabled for the user', (s: Simulator) => s.faults.status('/api/reports/route', 400, { body: 'SecurityException: Operation restricted' })],
+    ['a 500', (s: Simulator) => s.faults.status('/api/reports/route', 500)],
+    ['a 204', (s: Simulator) => s.faults.status('/api/reports/route', 204)],
+    ['a cut-off body', (s: Simulator) => s.faults.malformedBody('/api/reports/route', 'truncated')],
+    ['a number for the array', (s: Simulator) => s.faults.malformedBody('/api/reports/route', 'notArray')],
+    ['an answer past the time-out', (s: Simulator) => s.faults.delay('/api/reports/route', 2500)],
+  ])('answers nothing on %s, so the caller can ask another way', async (_name, fault) => {
+    fault(sim);
+    expect(await client.getReportsRoutes([courier, never], new Date(worldNow() - 3 * HOUR), new Date(worldNow()))).toBeUndefined();
+    expect(codes).toEqual([]);
+    expect(log.lines.some((l) => l.startsWith('api_get_route: route report of 2 devices'))).toBe(true);
+  });
+});
+
 describe('stops, trips and summary', () => {
   const dayFrom = () => new Date(worldNow() - 24 * HOUR);
   const dayTo = () => new Date(worldNow());

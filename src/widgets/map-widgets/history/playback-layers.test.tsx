@@ -10,6 +10,8 @@ import { geolocationListener, resetNavigationForTests } from '../../../utils/nav
 import { MapLayerManager } from '../map-layer-manager';
 import { DOM_MARKER_BUDGET } from '../tracker-marker-layer';
 import { CUSTOM_TRACK_MARKER_ID } from './history-markers';
+import { HISTORY_GLYPHS_CLASS, SCRUB_GLYPH_PX } from './history-marker-layer';
+import { SCRUB_FULL_MARKERS } from './scrub-markers';
 
 process.env.TZ = 'UTC';
 
@@ -43,16 +45,37 @@ function countTailReads(device: Device): { reads: number } {
   return counter;
 }
 
-// The page here has no canvas drawing: the tails' canvas gets a context that
-// takes every call and draws nothing (the lines are not what these tests look at).
-// Circles drawn (the overflow dots) are noted, in canvas pixels.
+// The page here has no canvas drawing: every canvas gets a context that takes
+// every call and draws nothing (the lines are not what these tests look at).
+// Circles drawn (the overflow dots) are noted, in canvas pixels; so are the
+// outlines a canvas filled since it was last cleared (the history glyphs).
 let circles: { x: number; y: number }[] = [];
+const filledOutlines = new Map<HTMLCanvasElement, { x: number; y: number }[][]>();
 
-function silentContext(): CanvasRenderingContext2D {
-  const arc = (x: number, y: number) => {
-    circles.push({ x, y });
+function silentContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  let path: { x: number; y: number }[][] = [];
+  filledOutlines.set(canvas, []);
+  const drawing = {
+    arc: (x: number, y: number) => {
+      circles.push({ x, y });
+    },
+    beginPath: () => {
+      path = [];
+    },
+    moveTo: (x: number, y: number) => {
+      path.push([{ x, y }]);
+    },
+    lineTo: (x: number, y: number) => {
+      path.at(-1)?.push({ x, y });
+    },
+    fill: () => {
+      filledOutlines.get(canvas)!.push(...path.filter((outline) => outline.length > 2));
+    },
+    clearRect: () => {
+      filledOutlines.set(canvas, []);
+    },
   };
-  return new Proxy({ arc } as unknown as CanvasRenderingContext2D, {
+  return new Proxy(drawing as unknown as CanvasRenderingContext2D, {
     get: (target, key) => (key in target ? target[key as keyof CanvasRenderingContext2D] : () => undefined),
     set: (target, key, value) => Reflect.set(target, key, value),
   });
@@ -66,7 +89,10 @@ let layers: MapLayerManager;
 
 beforeEach(() => {
   circles = [];
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => silentContext() as never);
+  filledOutlines.clear();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    return silentContext(this) as never;
+  });
   vi.useFakeTimers({ now: NOW });
   log = captureLog();
   resetNavigationForTests();
@@ -202,25 +228,78 @@ describe('the map while scrubbing', () => {
     expect(model.selectedDevice).toBe(two);
   });
 
-  it('moves the trackers beyond the full markers, drawn as dots, with the slider too', () => {
-    // One tracker more than the full markers the map makes: the last one listed is a dot.
+  it('at fleet scale: a few full markers while scrubbing; at the right end the live ones and the dots again', () => {
+    // One tracker more than the full markers the map makes live: the last one listed is a dot.
     const fleet: Device[] = [];
     for (let id = 1; id <= DOM_MARKER_BUDGET; id++) fleet.push(tracker(id, [fix(id, '10:00', 48.1, 11.5), fix(id, '10:30', 48.1, 11.5)]));
     fleet.push(tracker(999, [fix(999, '10:00', 48.09, 11.49), fix(999, '10:30', 48.11, 11.51)]));
     model.devices = fleet;
-    frame();
+    for (let i = 0; i < 10; i++) frame();
     vi.advanceTimersByTime(300);
     frame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(DOM_MARKER_BUDGET);
     const live = circles.at(-1)!;
-    circles = [];
+    expect(map.layerPointToLatLng([live.x, live.y]).lat).toBeCloseTo(48.11, 4);
+    // While scrubbing the trackers beyond the few full markers are glyphs; at the
+    // right end again, the live markers are back, the last tracker a dot once more.
     layers.setSliderPosition(0.5);
-    for (let i = 0; i < 20; i++) frame();
-    const scrubbed = circles.at(-1);
-    expect(scrubbed).toBeDefined();
-    // Half way back along its track: from the north-east towards the middle of the map.
-    expect(scrubbed!.x).toBeLessThan(live.x - 10);
-    expect(scrubbed!.y).toBeGreaterThan(live.y + 10);
+    frame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(SCRUB_FULL_MARKERS);
+    circles = [];
+    layers.setSliderPosition(1.0);
+    for (let i = 0; i < 10; i++) frame();
+    vi.advanceTimersByTime(300);
+    frame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(DOM_MARKER_BUDGET);
+    const again = circles.at(-1)!;
+    expect(again.x).toBeCloseTo(live.x, 6);
+    expect(again.y).toBeCloseTo(live.y, 6);
+  });
+
+  it('while scrubbing keeps a few full markers and the selected one, draws the rest as glyphs moving with the slider, and none live', () => {
+    // Standing trackers to fill the full markers, two more beyond them, one of them driving
+    // from the south-west to the north-east; the selected one, listed last, drives the other way.
+    const fleet: Device[] = [];
+    for (let id = 1; id <= SCRUB_FULL_MARKERS + 1; id++) fleet.push(tracker(id, [fix(id, '10:00', 48.105, 11.5, 0), fix(id, '10:30', 48.105, 11.5, 0)]));
+    const driving = tracker(999, [fix(999, '10:00', 48.09, 11.49), fix(999, '10:30', 48.11, 11.51)]);
+    const selected = tracker(1000, [fix(1000, '10:00', 48.11, 11.49), fix(1000, '10:30', 48.09, 11.51)]);
+    model.devices = [...fleet, driving, selected];
+    model.selectedDevice = selected;
+    frame();
+    const glyphCanvas = element.querySelector<HTMLCanvasElement>(`canvas.${HISTORY_GLYPHS_CLASS}`)!;
+    const glyphs = () => filledOutlines.get(glyphCanvas)!;
+    const fullIds = () => [...element.querySelectorAll<HTMLElement>('.tracker-marker')].map((box) => Number(box.dataset.deviceId));
+    expect(fullIds()).toHaveLength(SCRUB_FULL_MARKERS + 3);
+    expect(glyphCanvas.style.display).toBe('none');
+    /** Whether a glyph is drawn on the place (its tip within half a glyph of it). */
+    const glyphAt = (latitude: number, longitude: number) => {
+      const place = map.latLngToLayerPoint([latitude, longitude]);
+      return glyphs().some(([tip]) => Math.hypot(tip!.x - place.x, tip!.y - place.y) < SCRUB_GLYPH_PX / 2);
+    };
+
+    // 10:07:30, a quarter of the way.
+    layers.setSliderPosition(0.25);
+    frame();
+    expect(fullIds().sort((a, b) => a - b)).toEqual([...fleet.slice(0, SCRUB_FULL_MARKERS).map((d) => d.id), 1000]);
+    expectMarkerAt(1000, 48.105, 11.495);
+    expect(glyphCanvas.style.display).toBe('');
+    expect(glyphs()).toHaveLength(2);
+    expect(glyphAt(48.095, 11.495)).toBe(true);
+    expect(glyphAt(48.105, 11.505)).toBe(false);
+
+    // 10:22:30, three quarters of the way: the canvas drawn again, the glyph moved on.
+    layers.setSliderPosition(0.75);
+    frame();
+    expectMarkerAt(1000, 48.095, 11.505);
+    expect(glyphs()).toHaveLength(2);
+    expect(glyphAt(48.105, 11.505)).toBe(true);
+    expect(glyphAt(48.095, 11.495)).toBe(false);
+
+    layers.setSliderPosition(1.0);
+    frame();
+    expect(fullIds()).toHaveLength(SCRUB_FULL_MARKERS + 3);
+    expect(glyphs()).toHaveLength(0);
+    expect(glyphCanvas.style.display).toBe('none');
   });
 
   it('replays a shown custom track only, with its own caption', () => {

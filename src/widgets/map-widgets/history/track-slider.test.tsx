@@ -1,8 +1,10 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStateModel } from '../../../model/app-state-model';
 import { CustomTrack } from '../../../model/custom-track';
+import type { SupportedLocale } from '../../../l10n/app-localizations';
 import { AppStateProvider } from '../../app-state/app-state-context';
+import { LocalizationsProvider } from '../../l10n/use-localizations';
 import { resetSliderStreamForTests, sliderDataStream } from '../slider-stream';
 import { SliderRow } from './slider-row';
 import { resetSliderValueForTests } from './slider-value';
@@ -29,10 +31,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderRow() {
+function renderRow(locale: SupportedLocale = 'en') {
   const view = render(
     <AppStateProvider model={model}>
-      <SliderRow />
+      <LocalizationsProvider locale={locale}>
+        <SliderRow />
+      </LocalizationsProvider>
     </AppStateProvider>,
   );
   const range = () => view.container.querySelector<HTMLInputElement>('.track-slider-range');
@@ -76,6 +80,8 @@ describe('the slider row', () => {
     await act(async () => Promise.resolve());
     expect(published).toEqual([0.25, 0.5]);
     expect(label()).toBe('2024-05-01 10:15');
+    // Assistive technology reads the moment, not a fraction.
+    expect(range()!.getAttribute('aria-valuetext')).toBe('2024-05-01 10:15');
 
     published = [];
     // The finger leaves the screen somewhere else.
@@ -130,6 +136,14 @@ describe('the slider row', () => {
     const again = renderRow();
     expect(again.range()!.value).toBe('1');
     expect(again.label()).toBeUndefined();
+  });
+
+  it.each([
+    ['en', 'History playback'],
+    ['ru', 'Воспроизведение истории'],
+  ] as const)('is named for assistive technology in the language in effect (%s)', (locale, name) => {
+    const { range } = renderRow(locale);
+    expect(screen.getByRole('slider', { name })).toBe(range());
   });
 
   it('runs over a custom track period and is grey then', () => {

@@ -1,4 +1,5 @@
 import { type ChangeEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLocalizations } from '../../l10n/use-localizations';
 import { SliderReturnAnimation } from './slider-return';
 import { sliderValue } from './slider-value';
 import './track-slider.css';
@@ -37,6 +38,7 @@ export function useSliderValue(): number {
  * every frame.
  */
 export function TrackSlider({ label, onChanged, isCustomTrack }: TrackSliderProps) {
+  const texts = useLocalizations();
   const value = useSliderValue();
   const animation = useRef<SliderReturnAnimation | undefined>(undefined);
   const changed = useRef(onChanged);
@@ -102,6 +104,8 @@ export function TrackSlider({ label, onChanged, isCustomTrack }: TrackSliderProp
         <input
           type="range"
           className={isCustomTrack ? 'track-slider-range custom-track' : 'track-slider-range'}
+          aria-label={texts.historyPlayback}
+          aria-valuetext={label}
           min={0}
           max={1}
           step="any"

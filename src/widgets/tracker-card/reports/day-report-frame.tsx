@@ -1,9 +1,10 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { DayReportModel } from '../../../model/day-report-model';
 import { logLine } from '../../../utils/logging';
+import { IonSpinner } from '../../items/spinner';
 import { useLocalizations } from '../../l10n/use-localizations';
 import { trackerCardPath } from '../tracker-card-paths';
 import { ReportDatePicker } from './report-date-picker';

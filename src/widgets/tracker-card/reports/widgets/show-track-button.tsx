@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { Device } from '../../../../model/device';
 import { useAppStateModel } from '../../../app-state/app-state-context';
+import { IonSpinner } from '../../../items/spinner';
 import { REPORT_GLYPHS } from './report-glyphs';
 
 const EMPTY_WIDTH = 15;
