@@ -11,7 +11,7 @@ import { appLifecycle } from '../platform/lifecycle';
 import { resetAppState, until, useNodeNetwork } from './app-state-simulator.test-helpers';
 import { captureLog } from '../utils/logging';
 import { AppStateModel, TAIL_REQUEST_LANES } from './app-state-model';
-import { TAIL_BATCH_TRACKER_MS } from './tail-batches';
+import { TAIL_BATCH_TRACKER_MS, TAIL_FIRST_REQUEST_MAX_TRACKERS } from './tail-batches';
 import type { Device } from './device';
 import { sequentialLogin } from './sequential-login.test-helpers';
 import { Tail } from './tail';
@@ -118,7 +118,8 @@ describe('the login at fleet scale', () => {
   });
 
   it.each([
-    { tail: Tail.tail30min, periodMs: 30 * MINUTE, perRequest: 21 },
+    // The fixture's 21 trackers in the 30-minute period all fall in the login's small first requests.
+    { tail: Tail.tail30min, periodMs: 30 * MINUTE, perRequest: TAIL_FIRST_REQUEST_MAX_TRACKERS },
     { tail: Tail.tailToday, periodMs: 12 * 60 * MINUTE, perRequest: 2 },
   ])('($tail) asks one request for the last positions, and tails of the trackers with a fix in the period, $perRequest per request', async ({ tail, periodMs, perRequest }) => {
     await model.serverLogin(sim.url, 'demo', 'demo', tail);

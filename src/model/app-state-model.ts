@@ -20,7 +20,7 @@ import { DevicesRepository } from './devices-repository';
 import type { Geofence } from './geofence';
 import type { Stop } from './stop';
 import { Tail } from './tail';
-import { positionsByTracker, tailBatches } from './tail-batches';
+import { positionsByTracker, smallFirstBatches, tailBatches } from './tail-batches';
 import { TraccarServer } from './traccar/traccar-server';
 import type { TrackingServer } from './tracking-server';
 import type { Trip } from './trip';
@@ -675,7 +675,8 @@ export class AppStateModel extends ChangeNotifier {
    */
   private async loadTails(devices: Device[], start: Date): Promise<void> {
     const session = this.session;
-    const jobs: TailJob[] = tailBatches(devices, () => start.getTime(), Date.now()).map((batch) => ({ batch }));
+    const batches = smallFirstBatches(tailBatches(devices, () => start.getTime(), Date.now()));
+    const jobs: TailJob[] = batches.map((batch) => ({ batch }));
     const lanes = new Set<Promise<void>>();
     const lane = async () => {
       for (let job = jobs.shift(); job !== undefined; job = jobs.shift()) {

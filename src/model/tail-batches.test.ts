@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trackers } from './app-state-model-test-server';
 import type { Device } from './device';
-import { TAIL_BATCH_MAX_TRACKERS, TAIL_BATCH_TRACKER_MS, tailBatches } from './tail-batches';
+import { TAIL_BATCH_MAX_TRACKERS, TAIL_BATCH_TRACKER_MS, smallFirstBatches, tailBatches } from './tail-batches';
 
 const NOW = Date.parse('2024-05-01T12:00:00Z');
 const MINUTE = 60_000;
@@ -38,5 +38,21 @@ describe('tailBatches', () => {
       const earliest = Math.min(...batch.map(fromMs));
       if (batch.length > 1) expect(batch.length * (NOW - earliest)).toBeLessThanOrEqual(TAIL_BATCH_TRACKER_MS);
     }
+  });
+});
+
+describe('smallFirstBatches', () => {
+  it.each([
+    { case: 'three full requests', input: [50, 50, 20], expected: [10, 10, 10, 10, 10, 10, 10, 10, 20, 20] },
+    { case: 'requests small already', input: [2, 2, 1], expected: [2, 2, 1] },
+    { case: 'one request of a few more than the small size', input: [13], expected: [10, 3] },
+    { case: 'more small requests than the first ones', input: [5, 5, 5, 5, 5, 5, 5, 5, 50], expected: [5, 5, 5, 5, 5, 5, 5, 5, 50] },
+  ])('keeps the first requests small: $case, $input → $expected', ({ input, expected }) => {
+    const devices = fleet(input.reduce((sum, n) => sum + n, 0));
+    let next = 0;
+    const batches = input.map((n) => devices.slice(next, (next += n)));
+    const result = smallFirstBatches(batches);
+    expect(sizes(result)).toEqual(expected);
+    expect(result.flat()).toEqual(devices);
   });
 });

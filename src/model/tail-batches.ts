@@ -50,6 +50,33 @@ export function tailBatches(devices: readonly Device[], fromMs: (device: Device)
 }
 
 /**
+ * The first requests of a login, kept small: reading a full batch's answer takes the
+ * page's thread for about 100 ms on a fast machine (several times that on a phone),
+ * and a run of them right after the last positions arrived held the first rows of the
+ * list back until nearly every tail was in (2.2 s after the login tap at 1,000
+ * trackers, against 0.9 s with small first answers).
+ */
+export const TAIL_FIRST_REQUESTS = 8;
+export const TAIL_FIRST_REQUEST_MAX_TRACKERS = 10;
+
+/**
+ * The same trackers in the same order, the first `TAIL_FIRST_REQUESTS` requests cut
+ * down to at most `TAIL_FIRST_REQUEST_MAX_TRACKERS` trackers each.
+ */
+export function smallFirstBatches(batches: readonly Device[][]): Device[][] {
+  const result: Device[][] = [];
+  for (const batch of batches) {
+    let rest = batch;
+    while (result.length < TAIL_FIRST_REQUESTS && rest.length > TAIL_FIRST_REQUEST_MAX_TRACKERS) {
+      result.push(rest.slice(0, TAIL_FIRST_REQUEST_MAX_TRACKERS));
+      rest = rest.slice(TAIL_FIRST_REQUEST_MAX_TRACKERS);
+    }
+    result.push(rest);
+  }
+  return result;
+}
+
+/**
  * One answer split by tracker: the positions of each tracker asked, in the answer's
  * order. A position of a tracker not asked for is ignored with a log line.
  */
