@@ -7,6 +7,7 @@ import { Device, DevicePosition, TrackerStatus } from '../../../model/device';
 import { reportStopsList, Stop } from '../../../model/stop';
 import { captureLog } from '../../../utils/logging';
 import { geolocationListener, resetNavigationForTests } from '../../../utils/navigation';
+import { phoneSizedMap } from '../map.test-helpers';
 import { MapLayerManager } from '../map-layer-manager';
 import { DOM_MARKER_BUDGET } from '../tracker-marker-layer';
 import { CUSTOM_TRACK_MARKER_ID } from './history-markers';
@@ -97,12 +98,7 @@ beforeEach(() => {
   log = captureLog();
   resetNavigationForTests();
   reportStopsList.reset();
-  element = document.createElement('div');
-  // The page has no layout here: the map is given a phone-sized area.
-  Object.defineProperty(element, 'clientWidth', { value: 390 });
-  Object.defineProperty(element, 'clientHeight', { value: 600 });
-  document.body.appendChild(element);
-  map = L.map(element, { center: [CENTRE.lat, CENTRE.lon], zoom: 13, zoomSnap: 0, zoomAnimation: false, fadeAnimation: false });
+  ({ map, element } = phoneSizedMap({ latitude: CENTRE.lat, longitude: CENTRE.lon }));
   model = new AppStateModel(new MemoryTrackingServer());
   model.tailStartTime = at('10:00');
   layers = new MapLayerManager(map, model);
