@@ -9,7 +9,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ServerLoginStatus, traccarStatus } from '../model/connection-status';
 import type { Device } from '../model/device';
@@ -17,6 +17,7 @@ import { useAppStateModel, useAppStateValue } from './app-state/app-state-contex
 import { TRACKERS_LIST_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
 import { useAlert } from './items/overlays';
+import { useContentScrollElement } from './items/use-content-scroll-element';
 import { trackerCardPath } from './tracker-card/tracker-card-paths';
 import { useLocalizations } from './l10n/use-localizations';
 import { DeviceRowItem } from './trackers-list/device-row-item';
@@ -120,17 +121,7 @@ export function TrackerListTab({ openMapWithCoordinates }: TrackerListTabProps) 
 
   // The rows scroll with the page, large title and all: the list measures the
   // page's own scroll element, which the content hands out once it is ready.
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (current) setScrollParent(element);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  const [content, scrollParent] = useContentScrollElement();
 
   return (
     <IonPage>

@@ -7,6 +7,7 @@ import { SummaryAnswer, type SummaryAnswerState, summaryRequestsQueue } from '..
 import { logLine } from '../../../utils/logging';
 import { DAY_ROW_HEIGHT, reportDay, reportDayIndex } from '../../../utils/report-days';
 import { useAppStateModel } from '../../app-state/app-state-context';
+import { useContentScrollElement } from '../../items/use-content-scroll-element';
 import { useLocalizations } from '../../l10n/use-localizations';
 import { BlinkingWidget } from '../../trackers-list/blinking-widget';
 import { trackerCardPath } from '../tracker-card-paths';
@@ -125,21 +126,16 @@ export function DailyReports({ device }: { device: Device }) {
   const texts = useLocalizations();
   const [now] = useState(() => new Date());
   const [pickerOpen, setPickerOpen] = useState(false);
-  const content = useRef<HTMLIonContentElement>(null);
+  const [content, scrollParent] = useContentScrollElement();
   const list = useRef<HTMLDivElement>(null);
-  const [scrollParent, setScrollParent] = useState<HTMLElement | undefined>(undefined);
 
-  useEffect(() => {
-    let current = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (current) setScrollParent(element);
-    });
-    return () => {
-      current = false;
+  useEffect(
+    () => () => {
       logLine('Daily Reports dispose');
       summaryRequestsQueue().leave();
-    };
-  }, []);
+    },
+    [],
+  );
 
   const goToDate = (date: Date) => {
     logLine(`Scroll to ${date.toISOString()}`);
