@@ -103,12 +103,13 @@ describe.skipIf(!available)('the app’s Java plugins, compiled with javac again
     if (classes) rmSync(classes, { recursive: true, force: true });
   });
 
-  it('sends the Cookie header on the handshake, reports text messages, and ends with close after close', async () => {
+  it('sends the Cookie header on the handshake, reports the opening and text messages, and ends with close after close', async () => {
     const cookie = await login(sim.url, 'demo', 'demo');
     harness.send(`open good ${socketUrl} ${cookie}`);
     expect(await harness.waitFor((line) => line.startsWith('call good '))).toBe('call good resolved');
     await harness.waitFor((line) => line.startsWith('event message') && line.includes('"id":"good"'));
-    const [message] = harness.events('good');
+    const [opened, message] = harness.events('good');
+    expect(opened?.name).toBe('open');
     expect(message?.name).toBe('message');
     expect(Object.keys(JSON.parse(String(message?.data.text)) as object)).toEqual(['positions']);
     const handshake = sim.requests.filter((r) => r.path === '/api/socket').at(-1);
@@ -116,7 +117,7 @@ describe.skipIf(!available)('the app’s Java plugins, compiled with javac again
 
     harness.send('close good');
     await harness.waitFor((line) => line.startsWith('event close') && line.includes('"id":"good"'));
-    expect(harness.events('good').map((e) => e.name)).toEqual(['message', 'close']);
+    expect(harness.events('good').map((e) => e.name)).toEqual(['open', 'message', 'close']);
     expect(harness.events('good').at(-1)?.data).toMatchObject({ code: 1000 });
     await expect.poll(() => sim.socketCount).toBe(0);
   });
@@ -136,7 +137,7 @@ describe.skipIf(!available)('the app’s Java plugins, compiled with javac again
     await harness.waitFor((line) => line.startsWith('event message') && line.includes('"id":"cut"'));
     sim.faults.dropSockets();
     await harness.waitFor((line) => line.startsWith('event close') && line.includes('"id":"cut"'));
-    expect(harness.events('cut').map((e) => e.name)).toEqual(['message', 'error', 'close']);
+    expect(harness.events('cut').map((e) => e.name)).toEqual(['open', 'message', 'error', 'close']);
   });
 
   it('rejects an address it cannot use, without events', async () => {

@@ -497,6 +497,67 @@ describe('the periodic check', () => {
   });
 });
 
+describe('a socket that ends', () => {
+  const checks = () => log.lines.filter((l) => l === 'Time for check updates and socket status').length;
+
+  it.each([
+    { wasUp: true, checks: 1, ops: ['getReportsRoutes 1', 'getTrack 1', 'startWebSocketListener'], status: WebSocketStatus.notAvailable },
+    { wasUp: false, checks: 0, ops: [], status: WebSocketStatus.disconnected },
+  ])('after the login, one the server had accepted ($wasUp) is checked at once: $ops', async ({ wasUp, checks: expected, ops, status }) => {
+    await loggedIn(['A']);
+    server.socketHandlers[0]!.onEnd!(wasUp);
+    await flush();
+    expect(checks()).toBe(expected);
+    expect(server.ops()).toEqual(ops);
+    expect(webSocketStatus.value).toBe(status);
+  });
+
+  it('while the login still loads the tails: no check meanwhile, one when the login is done', async () => {
+    server.devices = trackers('A');
+    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z')];
+    const tail = held<DevicePosition[] | undefined>();
+    server.tracks.set(1, tail);
+    const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+    await flush();
+    server.socketHandlers[0]!.onEnd!(true);
+    await flush();
+    expect(checks()).toBe(0);
+    expect(webSocketStatus.value).toBe(WebSocketStatus.notAvailable);
+    tail.resolve([]);
+    await login;
+    await flush();
+    expect(checks()).toBe(1);
+    expect(server.ops().at(-1)).toBe('startWebSocketListener');
+    expect(server.socketHandlers).toHaveLength(2);
+  });
+
+  it('while a check runs: checked again right after it', async () => {
+    await loggedIn(['A']);
+    const tail = held<DevicePosition[] | undefined>();
+    server.tracks.set(1, tail);
+    const running = model.periodicUpdateFunc();
+    await flush();
+    server.webSocketOn = true;
+    server.socketHandlers[0]!.onEnd!(true);
+    await flush();
+    expect(checks()).toBe(1);
+    server.webSocketOn = false;
+    tail.resolve([]);
+    await running;
+    await flush();
+    expect(checks()).toBe(2);
+  });
+
+  it('after a logout nothing is checked', async () => {
+    await loggedIn(['A']);
+    const [socket] = server.socketHandlers;
+    await model.serverLogout();
+    socket!.onEnd!(true);
+    await flush();
+    expect(checks()).toBe(0);
+  });
+});
+
 describe('logging in again after the server forgot the session', () => {
   it('once at once, then after pauses doubling from 5 s up to 3 min while no answer comes; many refusals make one re-login', async () => {
     await loggedIn(['A']);

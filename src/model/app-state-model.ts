@@ -156,6 +156,8 @@ export class AppStateModel extends ChangeNotifier {
   /** A re-login in progress after the server forgot the session: attempts so far and the pending pause. */
   private relogin: { attempts: number; timer?: ReturnType<typeof setTimeout> } | undefined;
   private checkRunning = false;
+  /** A check was asked for while it could not run (the login still loading, or a check under way): it runs when it can. */
+  private checkWanted = false;
   /** Finds the listed tracker a pushed device or position is for. */
   private readonly deviceIndex = new DeviceIndex();
 
@@ -232,6 +234,7 @@ export class AppStateModel extends ChangeNotifier {
     if (session !== this.session) return;
     this.startPeriodicCheckForUpdates();
     this.startAppLifecycleObserver();
+    this.runWantedCheck();
   }
 
   /** Begins a new session: whatever the previous one still has under way is disowned. */
@@ -239,6 +242,7 @@ export class AppStateModel extends ChangeNotifier {
     this.session++;
     this.cancelRelogin();
     this.devicesLoaded = false;
+    this.checkWanted = false;
     this.lastPositionsKnown = false;
     this.tailsToReload.clear();
     return this.session;
@@ -336,16 +340,26 @@ export class AppStateModel extends ChangeNotifier {
   }
 
   /**
-   * A socket that was live has ended (dropped, a restarted server, silent too
-   * long): the check runs at once instead of at its next turn, so the status and
-   * the data do not wait up to 30 s. A socket that never came up waits for the
-   * periodic check, so a server without a socket is not asked again and again.
+   * A socket the server had accepted has ended (dropped, a restarted server,
+   * silent too long): the check runs at once instead of at its next turn, so the
+   * status and the data do not wait up to 30 s; one that ends while the login is
+   * still loading, or while a check runs, gets its check right after. A socket the
+   * server never accepted waits for the periodic check, so a server without a
+   * socket is not asked again and again.
    */
-  private onSocketEnded(session: number, delivered: boolean): void {
-    if (session !== this.session || !delivered || this._updateTimer === undefined) return;
+  private onSocketEnded(session: number, wasUp: boolean): void {
+    if (session !== this.session || !wasUp || !this.loggedIn) return;
     logLine('Web socket ended, checking now');
     webSocketStatus.value = WebSocketStatus.notAvailable;
     this.notifyListeners();
+    this.checkWanted = true;
+    this.runWantedCheck();
+  }
+
+  /** Runs the check asked for, once the periodic check has started and no other check runs. */
+  private runWantedCheck(): void {
+    if (!this.checkWanted || this._updateTimer === undefined || this.checkRunning) return;
+    this.checkWanted = false;
     this.periodicUpdateFunc().catch((error: unknown) => {
       debugPrintError(`Periodic check failed: ${errorText(error)}`);
     });
@@ -890,6 +904,7 @@ export class AppStateModel extends ChangeNotifier {
       await this.checkForUpdates(this.session);
     } finally {
       this.checkRunning = false;
+      this.runWantedCheck();
     }
   }
 

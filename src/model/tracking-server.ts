@@ -10,8 +10,8 @@ export type StatusCallback = (code: ServerStatusCode) => void;
 
 export type PositionHandler = (position: DevicePosition) => void;
 export type DeviceHandler = (device: Device) => void;
-/** Told when a socket has ended; `delivered` says whether it had delivered any message. */
-export type SocketEndHandler = (delivered: boolean) => void;
+/** Told when a socket has ended; `wasUp` says whether the server had accepted it (or it had delivered a message). */
+export type SocketEndHandler = (wasUp: boolean) => void;
 
 /**
  * The tracking server as the application state sees it. Without a session client

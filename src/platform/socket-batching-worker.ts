@@ -5,7 +5,7 @@
  * order they came.
  *
  * Commands: `{ type: 'open', url }`, `{ type: 'close' }`.
- * Reports: `{ type: 'messages', texts }`, `{ type: 'error' }`, `{ type: 'end' }`;
+ * Reports: `{ type: 'open' }`, `{ type: 'messages', texts }`, `{ type: 'error' }`, `{ type: 'end' }`;
  * pending messages are always handed over before an error or the end.
  */
 
@@ -13,7 +13,7 @@
 const BATCH_MS = 16;
 
 export type SocketWorkerCommand = { type: 'open'; url: string } | { type: 'close' };
-export type SocketWorkerReport = { type: 'messages'; texts: string[] } | { type: 'error' } | { type: 'end' };
+export type SocketWorkerReport = { type: 'open' } | { type: 'messages'; texts: string[] } | { type: 'error' } | { type: 'end' };
 
 interface WorkerScope {
   postMessage(report: SocketWorkerReport): void;
@@ -50,6 +50,7 @@ function open(url: string): void {
     end();
     return;
   }
+  socket.onopen = () => scope.postMessage({ type: 'open' });
   socket.onmessage = (event: MessageEvent) => {
     if (typeof event.data !== 'string') return;
     batch.push(event.data);

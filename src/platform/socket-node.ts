@@ -12,6 +12,7 @@ export function nodeSocketFactory(options: { prefersToken?: boolean } = {}): Soc
     open(url, headers, handlers) {
       const socket = new WebSocket(url, { headers });
       let refusedWith: number | undefined;
+      socket.on('open', () => handlers.onOpen());
       socket.on('message', (data, isBinary) => {
         if (!isBinary) handlers.onMessage(data.toString());
       });

@@ -80,6 +80,7 @@ function openRecorded() {
   let socket: ReturnType<ReturnType<typeof workerSocketFactory>['open']> | undefined;
   const ended = new Promise<void>((resolve) => {
     const handlers: SocketHandlers = {
+      onOpen: () => events.push('(open)'),
       onMessage: (text) => events.push(text),
       onError: () => events.push('(error)'),
       onEnd: () => {
@@ -102,9 +103,10 @@ describe('the socket on a worker thread', () => {
     const record = openRecorded();
     expect(InThreadWorker.running).toBe(1);
     await record.ended;
-    expect(record.events).toHaveLength(301);
-    expect(record.events.slice(0, 300)).toEqual(Array.from({ length: 300 }, (_, i) => `{"positions":[${i}]}`));
-    expect(record.events[300]).toBe('(end)');
+    expect(record.events).toHaveLength(302);
+    expect(record.events[0]).toBe('(open)');
+    expect(record.events.slice(1, 301)).toEqual(Array.from({ length: 300 }, (_, i) => `{"positions":[${i}]}`));
+    expect(record.events[301]).toBe('(end)');
     // The worker is let go once the socket has ended.
     expect(InThreadWorker.running).toBe(0);
     // Not one hand-over per message: a burst that arrives within a frame or two is one or two batches.
@@ -134,6 +136,7 @@ describe('the socket on a worker thread', () => {
     const events: string[] = [];
     await new Promise<void>((resolve) => {
       workerSocketFactory().open(`ws://${HOST}:1/api/socket`, {}, {
+        onOpen: () => events.push('(open)'),
         onMessage: (text) => events.push(text),
         onError: () => events.push('(error)'),
         onEnd: () => {
@@ -149,7 +152,7 @@ describe('the socket on a worker thread', () => {
     'refuses %s at once, as the browser socket does',
     (address) => {
       installBrowser();
-      const handlers = { onMessage: () => undefined, onError: () => undefined, onEnd: () => undefined };
+      const handlers = { onOpen: () => undefined, onMessage: () => undefined, onError: () => undefined, onEnd: () => undefined };
       expect(() => workerSocketFactory().open(address, {}, handlers)).toThrow();
       expect(InThreadWorker.running).toBe(0);
     },

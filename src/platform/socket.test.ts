@@ -8,6 +8,7 @@ import {
   type HeaderSocketCloseEvent,
   type HeaderSocketErrorEvent,
   type HeaderSocketMessageEvent,
+  type HeaderSocketOpenEvent,
   type HeaderSocketPlugin,
   type SocketFactory,
   type SocketHandlers,
@@ -21,6 +22,7 @@ function recorder(): SocketHandlers & { events: string[]; errors: unknown[] } {
   return {
     events,
     errors,
+    onOpen: () => events.push('open'),
     onMessage: (text) => events.push(`message ${text}`),
     onError: (error) => {
       errors.push(error);
@@ -37,6 +39,7 @@ describe('the web view socket', () => {
     class FakeSocket {
       readyState = 0;
       closeCalls = 0;
+      onopen: ((event: Event) => void) | null = null;
       onmessage: ((event: MessageEvent) => void) | null = null;
       onerror: ((event: Event) => void) | null = null;
       onclose: ((event: CloseEvent) => void) | null = null;
@@ -57,6 +60,7 @@ describe('the web view socket', () => {
     const socket = webSocketFactory(socketClass).open('ws://demo.example.org:8082/api/socket?token=abc', { Cookie: 'ignored' }, seen);
     const ws = made[0]!;
     expect(ws.url).toBe('ws://demo.example.org:8082/api/socket?token=abc');
+    ws.onopen!(new Event('open'));
     ws.onmessage!(new MessageEvent('message', { data: '{"positions":[]}' }));
     ws.onmessage!(new MessageEvent('message', { data: new ArrayBuffer(2) }));
     ws.onerror!(new Event('error'));
@@ -64,7 +68,7 @@ describe('the web view socket', () => {
     ws.onclose!(new Event('close') as CloseEvent);
     ws.onclose!(new Event('close') as CloseEvent);
     socket.close();
-    expect(seen.events).toEqual(['message {"positions":[]}', 'error', 'end']);
+    expect(seen.events).toEqual(['open', 'message {"positions":[]}', 'error', 'end']);
     expect(ws.closeCalls).toBe(1);
   });
 });
@@ -87,6 +91,7 @@ function fakeHeaderSocket(openFailure?: Error) {
       listeners.add(eventName, listener)) as HeaderSocketPlugin['addListener'],
   };
   const emit = {
+    open: (event: HeaderSocketOpenEvent) => listeners.emit('open', event),
     message: (event: HeaderSocketMessageEvent) => listeners.emit('message', event),
     error: (event: HeaderSocketErrorEvent) => listeners.emit('error', event),
     close: (event: HeaderSocketCloseEvent) => listeners.emit('close', event),
@@ -107,8 +112,9 @@ describe('the native header socket', () => {
     const [a, b] = fake.opened.map((o) => o.id);
     expect(a).not.toBe(b);
     // One set of listeners serves every socket.
-    expect(['message', 'error', 'close'].map((name) => fake.listeners.count(name))).toEqual([1, 1, 1]);
+    expect(['open', 'message', 'error', 'close'].map((name) => fake.listeners.count(name))).toEqual([1, 1, 1, 1]);
 
+    fake.emit.open({ id: b! });
     fake.emit.message({ id: a!, text: '{}' });
     fake.emit.message({ id: b!, text: '{"devices":[]}' });
     fake.emit.error({ id: a!, message: 'Expected HTTP 101 response but was 401', status: 401 });
@@ -118,7 +124,7 @@ describe('the native header socket', () => {
     expect(first.events).toEqual(['message {}', 'error', 'end']);
     expect(first.errors[0]).toBeInstanceOf(HeaderSocketError);
     expect(first.errors[0]).toMatchObject({ message: 'Expected HTTP 101 response but was 401', status: 401 });
-    expect(second.events).toEqual(['message {"devices":[]}']);
+    expect(second.events).toEqual(['open', 'message {"devices":[]}']);
   });
 
   it('closes through the plugin, also when asked before the plugin has opened the socket', async () => {

@@ -2,8 +2,10 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { facility } from './facility';
 import type { SocketWorkerCommand, SocketWorkerReport } from './socket-batching-worker';
 
-/** What a live socket reports: each text message, an error, and its end, separately. */
+/** What a live socket reports: its opening handshake done, each text message, an error, and its end, separately. */
 export interface SocketHandlers {
+  /** The server accepted the handshake: the socket is up (before any message). */
+  onOpen(): void;
   onMessage(text: string): void;
   onError(error: unknown): void;
   onEnd(): void;
@@ -47,7 +49,7 @@ export interface SocketFactory {
 export const socketFactory = facility<SocketFactory>('socket');
 
 /** The parts of the browser's WebSocket class the web view's socket uses. */
-export type WebSocketClass = new (url: string) => Pick<WebSocket, 'readyState' | 'close' | 'onmessage' | 'onerror' | 'onclose'>;
+export type WebSocketClass = new (url: string) => Pick<WebSocket, 'readyState' | 'close' | 'onopen' | 'onmessage' | 'onerror' | 'onclose'>;
 
 const CLOSING = 2;
 const CLOSED = 3;
@@ -62,6 +64,7 @@ export function webSocketFactory(socketClass: WebSocketClass = globalThis.WebSoc
     open(url, _headers, handlers) {
       const socket = new socketClass(url);
       let ended = false;
+      socket.onopen = () => handlers.onOpen();
       socket.onmessage = (event: MessageEvent) => {
         if (typeof event.data === 'string') handlers.onMessage(event.data);
       };
@@ -82,6 +85,10 @@ export function webSocketFactory(socketClass: WebSocketClass = globalThis.WebSoc
 }
 
 // ---- The app's own native socket plugin (android/app/src/main/java/org/tailwatch/app/HeaderSocketPlugin.java) ----
+
+export interface HeaderSocketOpenEvent {
+  id: string;
+}
 
 export interface HeaderSocketMessageEvent {
   id: string;
@@ -110,6 +117,7 @@ export interface HeaderSocketCloseEvent {
 export interface HeaderSocketPlugin {
   open(options: { id: string; url: string; headers: Record<string, string> }): Promise<void>;
   close(options: { id: string }): Promise<void>;
+  addListener(eventName: 'open', listener: (event: HeaderSocketOpenEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'message', listener: (event: HeaderSocketMessageEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'error', listener: (event: HeaderSocketErrorEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'close', listener: (event: HeaderSocketCloseEvent) => void): Promise<PluginListenerHandle>;
@@ -146,6 +154,7 @@ export function headerSocketFactory(plugin: HeaderSocketPlugin = HeaderSocket): 
 
   function listen(): Promise<unknown> {
     listening ??= Promise.all([
+      plugin.addListener('open', (event) => open.get(event.id)?.onOpen()),
       plugin.addListener('message', (event) => open.get(event.id)?.onMessage(event.text)),
       plugin.addListener('error', (event) => open.get(event.id)?.onError(new HeaderSocketError(event.message, event.status))),
       plugin.addListener('close', (event) => end(event.id)),
@@ -235,7 +244,8 @@ export function workerSocketFactory(): SocketFactory {
       worker.onmessage = (event: MessageEvent<SocketWorkerReport>) => {
         const report = event.data;
         if (ended) return;
-        if (report.type === 'messages') for (const text of report.texts) handlers.onMessage(text);
+        if (report.type === 'open') handlers.onOpen();
+        else if (report.type === 'messages') for (const text of report.texts) handlers.onMessage(text);
         else if (report.type === 'error') handlers.onError(report);
         else finish();
       };

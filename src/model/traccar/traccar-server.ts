@@ -123,7 +123,7 @@ export class TraccarServer implements TrackingServer {
       const streams = this._client.getPositionStream();
       streams.positionsStream.listen(onPosition);
       streams.devicesStream.listen(onDevice);
-      if (onEnd !== undefined) streams.onEnd(() => onEnd(streams.delivered));
+      if (onEnd !== undefined) streams.onEnd(() => onEnd(streams.wasUp));
     } catch {
       logLine('Can not open web socket');
     }

@@ -8,8 +8,8 @@ export class DevicePositionStreams {
   readonly devicesStream = new BroadcastStream<Device>();
   private readonly endListeners = new Set<() => void>();
   private _ended = false;
-  /** Whether the socket delivered any message (a keep-alive counts): it was live before it ended. */
-  delivered = false;
+  /** Whether the server accepted the socket or it delivered a message: it was up before it ended. */
+  wasUp = false;
 
   get ended(): boolean {
     return this._ended;

@@ -462,6 +462,9 @@ export class Traccar {
       logLine(`Try websocket connection to ${address}`);
       const credential = this.socketCredential;
       const handlers = {
+        onOpen: () => {
+          streams.wasUp = true;
+        },
         onMessage: (text: string) => this._onSocketMessage(socket, streams, text),
         onError: (error: unknown) => this._onSocketError(socket, error),
         onEnd: () => this._onSocketEnd(socket, streams),
@@ -501,7 +504,7 @@ export class Traccar {
       this.webSocketOn = true;
       this.channelHeardAt = Date.now();
     }
-    streams.delivered = true;
+    streams.wasUp = true;
     try {
       readSocketMessage(text, streams);
     } catch (error) {

@@ -4,6 +4,7 @@ import type { Device, DevicePosition } from '../../device';
 import type { DevicePositionStreams } from './device-position-streams';
 import { type Simulator, closeSockets, installNodeFacilities, startTestSimulator, waitFor } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
+import { socketFactory } from '../../../platform/socket';
 import { testHost } from '../../../../simulator/test-host';
 
 const HOST = testHost(33);
@@ -162,11 +163,27 @@ describe('getPositionStream', () => {
   ])('reports a socket %s as an error and its end', async (_name, fault, login) => {
     await fault(sim);
     const client = login ? await loggedIn() : new Traccar(sim.url, 'demo', 'demo', () => {});
-    const seen = watch(client.getPositionStream());
+    const streams = client.getPositionStream();
+    const seen = watch(streams);
     await waitFor(() => seen.ended);
+    expect(streams.wasUp).toBe(false);
     expect(client.webSocketOn).toBe(false);
     expect(log.lines).toContain('Cannot open socket');
     expect(log.lines).toContain('Close web socket');
+  });
+
+  it('a socket the server accepted and cut before its first message was up', async () => {
+    const client = await loggedIn();
+    socketFactory.install({
+      open: (_url, _headers, handlers) => {
+        setTimeout(() => (handlers.onOpen(), handlers.onEnd()), 0);
+        return { close: () => {} };
+      },
+    });
+    const streams = client.getPositionStream();
+    const seen = watch(streams);
+    await waitFor(() => seen.ended);
+    expect([streams.wasUp, seen.events]).toEqual([true, []]);
   });
 
   it('tells of a lost session when the handshake is refused with 401 after a good login, not for a 503', async () => {

@@ -19,7 +19,8 @@ import okio.ByteString;
  * A WebSocket that sends the handshake headers it is given (the session Cookie),
  * which the web view's own WebSocket cannot. Its TypeScript side is
  * src/platform/socket.ts (HeaderSocketPlugin). Sockets are named by an id the
- * caller picks; each reports "message" for every text frame, "error" when it
+ * caller picks; each reports "open" once the server has accepted the handshake,
+ * "message" for every text frame, "error" when it
  * fails, and "close" last, also after an error. The client sends no pings of
  * its own: the server's keep-alives tell the app that the socket is alive.
  */
@@ -96,6 +97,13 @@ public class HeaderSocketPlugin extends Plugin {
 
         Listener(String id) {
             this.id = id;
+        }
+
+        @Override
+        public void onOpen(WebSocket socket, Response response) {
+            JSObject data = new JSObject();
+            data.put("id", id);
+            emit("open", data);
         }
 
         @Override
