@@ -236,9 +236,8 @@ describe('answers that arrive after logout', () => {
 
   it('logout closes every socket the session opened, an older one too', async () => {
     await loggedIn(Tail.withoutTail);
-    // A second socket beside the first, as a check that found the first one silent would open.
-    server.client!.webSocketOn = false;
-    await model.periodicUpdateFunc();
+    // A second socket of the session client beside the first.
+    server.client!.getPositionStream();
     await until(() => sim.socketCount === 2, 'two sockets');
     await model.serverLogout();
     await until(() => sim.socketCount === 0, 'every socket closed');

@@ -79,7 +79,13 @@ export class MemoryTrackingServer implements TrackingServer {
   logoutAnswer: Answer<void> | undefined;
   webSocketOn = false;
   statusCallback: StatusCallback | undefined;
-  socketHandlers: { onPosition: PositionHandler; onDevice: DeviceHandler; onEnd?: SocketEndHandler }[] = [];
+  /** The handlers of each socket opened; calling its `onEnd` ends it. */
+  socketHandlers: { onPosition: PositionHandler; onDevice: DeviceHandler; onEnd: SocketEndHandler; ended: boolean }[] = [];
+
+  get socketOpen(): boolean {
+    const newest = this.socketHandlers.at(-1);
+    return newest !== undefined && !newest.ended;
+  }
 
   ops(): string[] {
     return this.calls.map((c) => {
@@ -171,7 +177,16 @@ export class MemoryTrackingServer implements TrackingServer {
 
   startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler, onEnd?: SocketEndHandler): Promise<void> {
     this.calls.push({ op: 'startWebSocketListener' });
-    this.socketHandlers.push({ onPosition, onDevice, onEnd });
+    const socket = {
+      onPosition,
+      onDevice,
+      ended: false,
+      onEnd: (wasUp: boolean) => {
+        socket.ended = true;
+        onEnd?.(wasUp);
+      },
+    };
+    this.socketHandlers.push(socket);
     return Promise.resolve();
   }
 }

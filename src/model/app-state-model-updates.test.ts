@@ -478,6 +478,8 @@ describe('the periodic check', () => {
   ])('socket on $socketOn with the code $code: asks $ops, web socket $status', async ({ socketOn, code, ops, status }) => {
     await loggedIn(['A', 'B']);
     server.webSocketOn = socketOn;
+    // A socket that is down has ended (one the server never accepted, so the end itself asks nothing).
+    if (!socketOn) server.socketHandlers[0]!.onEnd(false);
     traccarConnectionStatus.setErrorStatus(code);
     await model.periodicUpdateFunc();
     expect(server.ops()).toEqual(ops);
@@ -486,14 +488,12 @@ describe('the periodic check', () => {
     expect(pulses).toContain(0);
   });
 
-  it('a socket that came up during the REST update is not opened again', async () => {
+  it('a socket still opening is not opened again: the check polls over REST meanwhile', async () => {
     await loggedIn(['A']);
-    server.tracks.set(1, () => {
-      server.webSocketOn = true;
-      return [];
-    });
+    // The login's socket has not delivered yet: not on, but open.
     await model.periodicUpdateFunc();
     expect(server.ops()).toEqual(['getReportsRoutes 1', 'getTrack 1']);
+    expect(server.socketHandlers).toHaveLength(1);
   });
 });
 
@@ -548,6 +548,22 @@ describe('a socket that ends', () => {
     expect(checks()).toBe(2);
   });
 
+  it('a session lost during the check and logged in again: one new socket, not one from the check and one from the catch-up', async () => {
+    await loggedIn(['A']);
+    const tail = held<DevicePosition[] | undefined>();
+    server.tracks.set(1, tail);
+    server.socketHandlers[0]!.onEnd!(true);
+    await flush();
+    // The check's REST update is out when the server refuses the session: logged in again, caught up.
+    server.onSessionLost!();
+    tail.resolve([]);
+    await flush();
+    await flush();
+    expect(log.lines).toContain('Catching up after logging in again');
+    expect(server.ops().filter((op) => op === 'startWebSocketListener')).toHaveLength(1);
+    expect(server.socketHandlers).toHaveLength(2);
+  });
+
   it('after a logout nothing is checked', async () => {
     await loggedIn(['A']);
     const [socket] = server.socketHandlers;
@@ -563,6 +579,8 @@ describe('logging in again after the server forgot the session', () => {
     await loggedIn(['A']);
     server.reloginAnswer = ServerStatusCode.disconnected;
     for (let i = 0; i < 3; i++) server.onSessionLost!();
+    // The server that forgot the session dropped its socket too.
+    server.socketHandlers[0]!.onEnd(true);
     await flush();
     const relogins = () => server.ops().filter((op) => op === 'relogin').length;
     expect(relogins()).toBe(1);

@@ -439,7 +439,7 @@ export class AppStateModel extends ChangeNotifier {
     await this.serverGetLastPositions();
     if (session !== this.session) return;
     await this.reloadFailedTails();
-    if (session !== this.session || this.traccar.webSocketOn) return;
+    if (session !== this.session || this.traccar.socketOpen) return;
     webSocketStatus.value = WebSocketStatus.notAvailable;
     await this.startSocket(session);
   }
@@ -932,7 +932,8 @@ export class AppStateModel extends ChangeNotifier {
       logLine('Update tracks completed');
     }
     if (session !== this.session) return;
-    if (!this.traccar.webSocketOn && traccarConnectionStatus.statusCode === ServerStatusCode.connected) {
+    // A socket still open or opening (the catch-up's, say) is not opened twice.
+    if (!this.traccar.socketOpen && traccarConnectionStatus.statusCode === ServerStatusCode.connected) {
       logLine('Try to start web socket ');
       webSocketStatus.value = WebSocketStatus.notAvailable;
       try {

@@ -55,4 +55,6 @@ export interface TrackingServer {
   startWebSocketListener(onPosition: PositionHandler, onDevice: DeviceHandler, onEnd?: SocketEndHandler): Promise<void>;
   /** Whether socket messages are arriving (false without a client). */
   readonly webSocketOn: boolean;
+  /** Whether the newest socket is open or opening, not yet ended: another would deliver everything twice. */
+  readonly socketOpen: boolean;
 }

@@ -28,6 +28,10 @@ export class TraccarServer implements TrackingServer {
     return this._client?.webSocketOn ?? false;
   }
 
+  get socketOpen(): boolean {
+    return this._client?.socketOpen ?? false;
+  }
+
   login(
     callback: StatusCallback,
     login: string,

@@ -539,6 +539,11 @@ export class Traccar {
     this._onSocketEnd(socket, streams);
   }
 
+  /** Whether the newest socket is open or still opening: it has not ended. */
+  get socketOpen(): boolean {
+    return this.channelStreams !== undefined && !this.channelStreams.ended;
+  }
+
   /** Marks the socket down and closes every socket this client opened. */
   closePositionStream(): void {
     this.webSocketOn = false;

@@ -147,9 +147,10 @@ describe('getPositionStream', () => {
   it('handles a dropped socket as its end: both streams closed, the socket down', async () => {
     const client = await loggedIn();
     const seen = await openSocket(client);
+    expect(client.socketOpen).toBe(true);
     expect(sim.faults.dropSockets()).toBe(1);
     await waitFor(() => seen.ended);
-    expect(client.webSocketOn).toBe(false);
+    expect([client.webSocketOn, client.socketOpen]).toEqual([false, false]);
     expect(log.lines).toContain('Close web socket');
     const before = seen.events.length;
     sim.world.report(movers()[0]!.id);
@@ -164,9 +165,10 @@ describe('getPositionStream', () => {
     await fault(sim);
     const client = login ? await loggedIn() : new Traccar(sim.url, 'demo', 'demo', () => {});
     const streams = client.getPositionStream();
+    expect(client.socketOpen).toBe(true);
     const seen = watch(streams);
     await waitFor(() => seen.ended);
-    expect(streams.wasUp).toBe(false);
+    expect([streams.wasUp, client.socketOpen]).toEqual([false, false]);
     expect(client.webSocketOn).toBe(false);
     expect(log.lines).toContain('Cannot open socket');
     expect(log.lines).toContain('Close web socket');
