@@ -194,11 +194,12 @@ export function headerSocketFactory(plugin: HeaderSocketPlugin = HeaderSocket): 
 
 /**
  * The phone's socket: the web view's WebSocket where the session travels in a
- * token in the address (no headers to send), the native plugin where the Cookie
- * header must be sent (servers without tokens).
+ * token in the address (no headers to send), run on a worker thread as in the
+ * browser so that a fleet's messages reach the page in batches; the native plugin
+ * where the Cookie header must be sent (servers without tokens).
  */
 export function nativeSocketFactory(
-  webView: SocketFactory = webSocketFactory(),
+  webView: SocketFactory = workerSocketFactory(),
   withHeaders: SocketFactory = headerSocketFactory(),
 ): SocketFactory {
   return {
