@@ -22,7 +22,7 @@ export interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { data?: { isLoadingMainFrame?: boolean } };
+  args?: { name?: string; data?: { isLoadingMainFrame?: boolean } };
 }
 
 /** Starts tracing the page; the returned function ends it and answers the events. */
