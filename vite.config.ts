@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /**
@@ -8,8 +8,32 @@ import react from '@vitejs/plugin-react';
  */
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
+/**
+ * Almost every function of the entry chunk runs before the first screen is usable
+ * (the UI toolkit, React, the shell). Marked so, the script engine compiles them all
+ * while the file streams in, on a background thread, instead of one by one on the
+ * main thread at their first call. The mark must be the file's first line.
+ */
+const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+function compileEntryOnLoad(): Plugin {
+  return {
+    name: 'tailwatch:compile-entry-on-load',
+    apply: 'build',
+    // After the bundler's own last touches, which put a table of chunk names first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = COMPILE_ALL_ON_LOAD + file.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), compileEntryOnLoad()],
   resolve: {
     alias: [
       // The toolkit's React icon wrapper takes the icon element from the icon package,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { CupertinoTraccarApp, setupToolkit } from './app';
+import { CupertinoTraccarApp, openOnSettingsTab, setupToolkit } from './app';
 import { AppStateModel } from './model/app-state-model';
 import { Device, DevicePosition, TrackerStatus } from './model/device';
 import { DevicesRepository } from './model/devices-repository';
@@ -117,5 +117,18 @@ describe('the tab frame', () => {
       </LocalizationsProvider>,
     );
     expect(await screen.findByText('Карта')).toBeTruthy();
+  });
+});
+
+describe('the address the app opens at', () => {
+  it.each([
+    ['/', '/settings'],
+    ['/?debug=1#top', '/settings?debug=1#top'],
+    ['/trackers', '/trackers'],
+    ['/settings/permissions', '/settings/permissions'],
+  ])('%s becomes %s before the first render', (opened, shown) => {
+    window.history.replaceState({}, '', opened);
+    openOnSettingsTab();
+    expect(`${window.location.pathname}${window.location.search}${window.location.hash}`).toBe(shown);
   });
 });

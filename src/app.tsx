@@ -63,6 +63,18 @@ export const TAB_PATHS = ['/trackers', '/map', '/settings'] as const;
 const MAP_TAB = 1;
 const SETTINGS_TAB = 2;
 
+/**
+ * The app opens on Settings. The web view opens at the root address, which the
+ * router would first draw as the root route and then redirect; made the Settings
+ * tab's address before the router reads it, the first render draws Settings at once.
+ * Called once, before the first render.
+ */
+export function openOnSettingsTab(): void {
+  const { pathname, search, hash } = window.location;
+  if (pathname !== '/') return;
+  window.history.replaceState(window.history.state, '', `${TAB_PATHS[SETTINGS_TAB]}${search}${hash}`);
+}
+
 function tabIndexOf(pathname: string): number {
   return TAB_PATHS.findIndex((path) => pathname === path || pathname.startsWith(`${path}/`));
 }

@@ -3,7 +3,7 @@
 // the Settings tab's server field can be typed into. Prints, over several runs, the
 // median time from navigation to that moment and the JavaScript (gzip) loaded by then.
 //
-//   npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile]
+//   npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile] [--timeline]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import { launchBrowser, newPhoneContext } from '../bench-support';
 import { printProfile } from '../cpu-profile';
 import { loadText } from '../machine-load';
+import { printMainThreadTimeline, startTrace } from '../main-thread-timeline';
 import { startSimulator } from '../../simulator/index';
 
 const { values: options } = parseArgs({
@@ -23,17 +24,19 @@ const { values: options } = parseArgs({
     host: { type: 'string', default: '127.0.0.72' },
     dist: { type: 'string', default: 'dist' },
     profile: { type: 'boolean', default: false },
+    timeline: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile]\n' +
+    'usage: npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile] [--timeline]\n' +
       '  --runs      fresh starts measured\n' +
       '  --throttle  CPU slow-down factor (4: a mid-range phone)\n' +
       '  --dist      the built app\n' +
-      '  --profile   print where the first run spends its time (best with an unminified build)',
+      '  --profile   print where the first run spends its time (best with an unminified build)\n' +
+      '  --timeline  one more start, traced and not counted: what the main thread does until the field is usable',
   );
   process.exit(0);
 }
@@ -49,6 +52,7 @@ const USABLE_LIMIT_MS = 60_000;
  * Given as text: the runner would otherwise wrap named functions in helpers that
  * do not exist in the page.
  */
+const USABLE_MARK = 'bench-usable';
 const USABLE_PROBE = `(() => {
   window.benchUsableAt = undefined;
   const check = () => {
@@ -60,6 +64,7 @@ const USABLE_PROBE = `(() => {
       const box = input.getBoundingClientRect();
       if (box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight) {
         window.benchUsableAt = performance.now();
+        performance.mark('${USABLE_MARK}');
         return;
       }
     }
@@ -92,7 +97,10 @@ async function main(): Promise<void> {
   const times: number[] = [];
   const bytes: number[] = [];
   try {
-    for (let run = 1; run <= RUNS; run++) {
+    // The traced start comes last and is not counted: tracing slows the page down.
+    const starts = options.timeline ? RUNS + 1 : RUNS;
+    for (let run = 1; run <= starts; run++) {
+      const traced = run > RUNS;
       // Location granted, as on a phone set up before: no permission prompt covers the form.
       const context = await newPhoneContext(browser, simulator.world.centre);
       const page = await context.newPage();
@@ -105,12 +113,14 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
         await cdp.send('Profiler.start');
       }
+      const endTrace = traced ? await startTrace(cdp) : undefined;
       await page.goto(`${simulator.url}/`, { waitUntil: 'commit' });
       await page.waitForFunction(() => (window as unknown as { benchUsableAt?: number }).benchUsableAt !== undefined, undefined, {
         timeout: USABLE_LIMIT_MS,
         polling: 100,
       });
       if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
+      if (endTrace) printMainThreadTimeline(await endTrace(), USABLE_MARK);
       const { usableAt, scripts } = await page.evaluate(() => {
         const at = (window as unknown as { benchUsableAt: number }).benchUsableAt;
         const loaded = performance
@@ -120,10 +130,14 @@ async function main(): Promise<void> {
         return { usableAt: at, scripts: loaded };
       });
       const jsGzip = scripts.reduce((sum, path) => sum + gzipSizeOf(path), 0);
+      await context.close();
+      if (traced) {
+        console.log(`traced start (not counted): server field usable after ${usableAt.toFixed(0)} ms`);
+        continue;
+      }
       times.push(usableAt);
       bytes.push(jsGzip);
       console.log(`run ${run}: server field usable after ${usableAt.toFixed(0)} ms; ${scripts.length} scripts, ${(jsGzip / 1024).toFixed(1)} KB gzip`);
-      await context.close();
     }
   } finally {
     await browser.close();

@@ -19,6 +19,7 @@ import { FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
 import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
 import { loadText } from '../machine-load';
+import type { TraceEvent } from '../main-thread-timeline';
 import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
 
@@ -142,16 +143,6 @@ class LoginWatch {
 
 function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
 }
 
 /** The complete events of the renderer's main thread in a trace. */

@@ -144,6 +144,10 @@ async function tapSegment(label: string): Promise<void> {
 async function storedValuesArrived(server = ''): Promise<void> {
   const input = await field('Traccar server');
   await waitFor(() => expect(input.value).toBe(server));
+  // The rows under the login button are drawn once the page is on screen.
+  await waitFor(() => expect(document.querySelector('.settings-app-section')).not.toBeNull(), {
+    timeout: 5000,
+  });
 }
 
 function storeLogin(values: {

@@ -13,7 +13,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { traccarConnectionStatus, traccarStatus, webSocketStatus } from '../model/connection-status';
 import { Tail } from '../model/tail';
 import { appSettingsScreenLockModeSetAndSave } from '../utils/app-settings-control';
@@ -30,6 +30,7 @@ import {
 import { useAppStateModel, useAppStateValue } from './app-state/app-state-context';
 import { SETTINGS_GLYPHS } from './items/glyphs';
 import { HeaderTraccarStatusIcon } from './items/header-traccar-status-icon';
+import { useShownOnScreen } from './items/use-shown-on-screen';
 import { useLocalizations } from './l10n/use-localizations';
 import {
   ErrorInformationText,
@@ -110,6 +111,10 @@ export function ServerTabPage() {
   });
   const screenAlwaysOn = useSetting(screenWakeSetting);
   const showMyTrack = useSetting(showMyTrackSetting);
+  // At start the page comes on screen with the login form; the rows under the
+  // login button follow in the next frames.
+  const page = useRef<HTMLDivElement>(null);
+  const pageShown = useShownOnScreen(page);
 
   useEffect(() => {
     let shown = true;
@@ -194,7 +199,7 @@ export function ServerTabPage() {
   };
 
   return (
-    <IonPage className="settings-tab">
+    <IonPage ref={page} className="settings-tab">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -287,69 +292,77 @@ export function ServerTabPage() {
               {t.loginTraccar}
             </IonButton>
           )}
-          <ErrorInformationText />
-          <WebSocketInformationText />
-          <SwitchRow
-            icon={SETTINGS_GLYPHS.autologin}
-            label={t.saveAndLoginAtStartup}
-            checked={autologin}
-            onChange={switchAutologin}
-          />
-          <IonItem>
-            <IonIcon
-              slot="start"
-              className="settings-row-icon"
-              icon={SETTINGS_GLYPHS.webSite}
-              aria-hidden="true"
-            />
-            <IonLabel>{t.openServerWebSite}</IonLabel>
-            <IonButton
-              slot="end"
-              fill="clear"
-              className="settings-open-web-button"
-              aria-label={t.openServerWebSite}
-              disabled={!entered.serverEntered}
-              onClick={openServerWebSite}
-            >
-              <IonIcon slot="icon-only" icon={SETTINGS_GLYPHS.forward} aria-hidden="true" />
-            </IonButton>
-          </IonItem>
-          <InformationText />
+          {pageShown && (
+            <>
+              <ErrorInformationText />
+              <WebSocketInformationText />
+              <SwitchRow
+                icon={SETTINGS_GLYPHS.autologin}
+                label={t.saveAndLoginAtStartup}
+                checked={autologin}
+                onChange={switchAutologin}
+              />
+              <IonItem>
+                <IonIcon
+                  slot="start"
+                  className="settings-row-icon"
+                  icon={SETTINGS_GLYPHS.webSite}
+                  aria-hidden="true"
+                />
+                <IonLabel>{t.openServerWebSite}</IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  className="settings-open-web-button"
+                  aria-label={t.openServerWebSite}
+                  disabled={!entered.serverEntered}
+                  onClick={openServerWebSite}
+                >
+                  <IonIcon slot="icon-only" icon={SETTINGS_GLYPHS.forward} aria-hidden="true" />
+                </IonButton>
+              </IonItem>
+              <InformationText />
+            </>
+          )}
         </IonList>
 
-        <div className="settings-section-caption">
-          <SettingsCaption text={t.appSettings} />
-        </div>
-        <IonList inset className="settings-app-section">
-          <SwitchRow
-            icon={SETTINGS_GLYPHS.screenAlwaysOn}
-            label={t.screenIsAlwaysOnLabel}
-            checked={screenAlwaysOn}
-            onChange={(checked) => {
-              screenWakeSetting.value = checked;
-              void appSettingsScreenLockModeSetAndSave(checked);
-            }}
-          />
-          {screenAlwaysOn && <ScreenNotKeptOnText />}
-          <SwitchRow
-            icon={SETTINGS_GLYPHS.showMyTrack}
-            label={t.showMyTrackLabel}
-            checked={showMyTrack}
-            onChange={(checked) => {
-              showMyTrackSetting.value = checked;
-              void saveShowMyTrackSetting(checked);
-            }}
-          />
-          <IonItem button detail routerLink={PERMISSIONS_PATH} lines="none">
-            <IonIcon
-              slot="start"
-              className="settings-row-icon"
-              icon={SETTINGS_GLYPHS.permissions}
-              aria-hidden="true"
-            />
-            <IonLabel>{t.permissions}</IonLabel>
-          </IonItem>
-        </IonList>
+        {pageShown && (
+          <>
+            <div className="settings-section-caption">
+              <SettingsCaption text={t.appSettings} />
+            </div>
+            <IonList inset className="settings-app-section">
+              <SwitchRow
+                icon={SETTINGS_GLYPHS.screenAlwaysOn}
+                label={t.screenIsAlwaysOnLabel}
+                checked={screenAlwaysOn}
+                onChange={(checked) => {
+                  screenWakeSetting.value = checked;
+                  void appSettingsScreenLockModeSetAndSave(checked);
+                }}
+              />
+              {screenAlwaysOn && <ScreenNotKeptOnText />}
+              <SwitchRow
+                icon={SETTINGS_GLYPHS.showMyTrack}
+                label={t.showMyTrackLabel}
+                checked={showMyTrack}
+                onChange={(checked) => {
+                  showMyTrackSetting.value = checked;
+                  void saveShowMyTrackSetting(checked);
+                }}
+              />
+              <IonItem button detail routerLink={PERMISSIONS_PATH} lines="none">
+                <IonIcon
+                  slot="start"
+                  className="settings-row-icon"
+                  icon={SETTINGS_GLYPHS.permissions}
+                  aria-hidden="true"
+                />
+                <IonLabel>{t.permissions}</IonLabel>
+              </IonItem>
+            </IonList>
+          </>
+        )}
         <div className="settings-list-end" />
       </IonContent>
     </IonPage>
