@@ -1,9 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { useAppStateModel } from '../app-state/app-state-context';
-import { followOncePerFrame } from '../app-state/follow-per-frame';
+import { followOncePerFrame, rememberingRead } from '../app-state/follow-per-frame';
 import { cubicBezierCss, easedCurvePart } from './eased-curve-part';
 import { statusGlyphIcon } from './glyphs';
 
@@ -186,18 +186,19 @@ export function HeaderTraccarStatusIcon() {
   // logout changes the status without an event); the turning itself is drawn by
   // the animator below, so a pulse of fresh data draws nothing through React.
   const model = useAppStateModel();
+  const reading = useMemo(() => rememberingRead(currentHeaderIcon), []);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const detach = headerRotation.attach(onChange);
-      const stopFollowing = followOncePerFrame(model, onChange);
+      const stopFollowing = followOncePerFrame(model, onChange, reading.changed);
       return () => {
         detach();
         stopFollowing();
       };
     },
-    [model],
+    [model, reading],
   );
-  const icon = useSyncExternalStore(subscribe, currentHeaderIcon);
+  const icon = useSyncExternalStore(subscribe, reading.read);
   const element = useRef<HTMLSpanElement>(null);
   const visible = icon !== undefined;
 
