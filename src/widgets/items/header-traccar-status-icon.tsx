@@ -6,6 +6,7 @@ import { useAppStateModel } from '../app-state/app-state-context';
 import { followOncePerFrame, rememberingRead } from '../app-state/follow-per-frame';
 import { cubicBezierCss, easedCurvePart } from './eased-curve-part';
 import { statusGlyphIcon } from './glyphs';
+import { watchOnScreen } from './watch-on-screen';
 
 /** One pulse of fresh data asks for π full turns. */
 export const HEADER_TURNS_PER_PULSE = 3.141592653589793;
@@ -156,20 +157,6 @@ export class RotationAnimator {
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     this.frame = undefined;
   }
-}
-
-/**
- * Follows whether an element is on screen (not on a hidden tab or page). Where
- * the browser cannot tell, it counts as on screen.
- */
-function watchOnScreen(element: Element): { isOnScreen: () => boolean; stop: () => void } {
-  if (typeof IntersectionObserver === 'undefined') return { isOnScreen: () => true, stop: () => {} };
-  let onScreen = true;
-  const observer = new IntersectionObserver((entries) => {
-    for (const entry of entries) onScreen = entry.isIntersecting;
-  });
-  observer.observe(element);
-  return { isOnScreen: () => onScreen, stop: () => observer.disconnect() };
 }
 
 // One icon object per status code: the view is drawn again only when the status shows another one.
