@@ -339,6 +339,7 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
+    // The browser's own names for what its tasks run cost much to record (an event for every call into
     // JavaScript), and a profile taken beside them shows that cost as the page's own: only --trace records them.
     const categories = options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel', FRAME_TRACE_CATEGORY];
     await browser.startTracing(page, { categories });
@@ -390,7 +391,7 @@ async function main(): Promise<void> {
     );
     const longFrames = [...probe.longFrames].sort((a, b) => a - b);
     console.log(
-      `long animation frames (>= 50 ms, from an update to its paint) seen by the page: ${longFrames.length}` +
+      `long animation frames (>= 50 ms from the work that led to a frame to its paint) seen by the page: ${longFrames.length}` +
         `${longFrames.length > 0 ? `, longest ${ms(longFrames[longFrames.length - 1]!)}` : ''} (target: 95th percentile of frames at most 50 ms)`,
     );
     console.log(
