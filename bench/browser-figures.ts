@@ -27,6 +27,27 @@ export const FRAME_PROBE = `(() => {
   }).observe({ type: 'longtask' });
 })()`;
 
+/**
+ * Notes the long animation frames and the long tasks the browser reports into
+ * `window.benchProbe`, without asking for frames itself: a probe that asks for a
+ * frame at every display frame (`FRAME_PROBE`) keeps the page producing frames
+ * whether the app needs them or not, which hides what the app's own frames cost.
+ * The frames themselves are read from a trace (`traceFrames`).
+ */
+export const LONG_FRAME_PROBE = `(() => {
+  const probe = { longFrames: [], longTasks: [] };
+  window.benchProbe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longFrames.push(entry.duration);
+  }).observe({ type: 'long-animation-frame' });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration >= ${LONG_TASK_MS}) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+/** A trace category that names each main-thread frame (`WebFrameWidgetImpl::BeginMainFrame`). */
+export const FRAME_TRACE_CATEGORY = 'blink';
+
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);

@@ -2,7 +2,8 @@
 // screen, logged in to the simulator with thousands of trackers, while hundreds of
 // them report every second. Prints the login timings (first rows, every row
 // positioned, every tail loaded, socket live), then, over the live period, the
-// main-thread tasks and busy time, the frame times, and at the end the JS heap
+// main-thread tasks and busy time, the main-thread frames and the long animation
+// frames (without asking for frames itself), and at the end the JS heap
 // (before and after a forced GC) and the DOM nodes.
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
@@ -15,7 +16,7 @@ import type { Page, Request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
-import { FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
+import { FRAME_TRACE_CATEGORY, LONG_FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
 import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
 import { loadText } from '../machine-load';
@@ -161,6 +162,39 @@ function taskDurations(events: TraceEvent[]): number[] {
   return events.filter((e) => e.name === 'ThreadControllerImpl::RunTask').map((e) => (e.dur ?? 0) / 1000);
 }
 
+/** A main-thread frame of the renderer: its task's time, and whether it painted anything anew. */
+interface TraceFrame {
+  ms: number;
+  painted: boolean;
+}
+
+/**
+ * The renderer's main-thread frames: each task that runs a frame (its animation
+ * callbacks, style, layout, paint). A frame that painted nothing anew is one the
+ * page asked for although nothing it shows had changed, or one an animation stepped.
+ */
+function traceFrames(events: TraceEvent[]): TraceFrame[] {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const frames: TraceFrame[] = [];
+  let task: TraceEvent | undefined;
+  let frame: TraceFrame | undefined;
+  for (const event of sorted) {
+    if (event.name === 'ThreadControllerImpl::RunTask') {
+      task = event;
+      frame = undefined;
+      continue;
+    }
+    if (task === undefined || event.ts >= task.ts + (task.dur ?? 0)) continue;
+    if (event.name === 'WebFrameWidgetImpl::BeginMainFrame' && frame === undefined) {
+      frame = { ms: (task.dur ?? 0) / 1000, painted: false };
+      frames.push(frame);
+    } else if (event.name === 'PaintController::commitNewDisplayItems' && frame !== undefined) {
+      frame.painted = true;
+    }
+  }
+  return frames;
+}
+
 /**
  * What the main thread's tasks run: each task counted under the longest piece
  * of work the browser names inside it (a socket message, a display frame, a
@@ -289,14 +323,16 @@ async function main(): Promise<void> {
       slice++;
     };
 
-    await page.evaluate(FRAME_PROBE);
+    await page.evaluate(LONG_FRAME_PROBE);
     const cdp = await context.newCDPSession(page);
     if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
-    const categories = options.profile || options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel'];
+    // The browser's own names for what its tasks run cost much to record (an event for every call into
+    // JavaScript), and a profile taken beside them shows that cost as the page's own: only --trace records them.
+    const categories = options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel', FRAME_TRACE_CATEGORY];
     await browser.startTracing(page, { categories });
     const timer = setInterval(reportSlice, REPORT_INTERVAL_MS / slices);
     const content = page.locator('ion-content.trackers-list-content');
@@ -318,16 +354,16 @@ async function main(): Promise<void> {
     const heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     const domCounters = await cdp.send('Memory.getDOMCounters');
     const elementsInDocument = await page.evaluate<number>(COUNT_ELEMENTS);
-    const probe = await page.evaluate(() => {
-      const p = (window as unknown as { benchProbe: { frames: number[]; longTasks: number[]; running: boolean } }).benchProbe;
-      p.running = false;
-      return { frames: p.frames, longTasks: p.longTasks };
-    });
+    const probe = await page.evaluate(
+      () => (window as unknown as { benchProbe: { longFrames: number[]; longTasks: number[] } }).benchProbe,
+    );
     const rowsBuilt = await page.locator('.device-row-item').count();
 
-    const frames = [...probe.frames].sort((a, b) => a - b);
     if (options.trace) writeFileSync(options.trace, trace);
     const mainEvents = rendererMainEvents(trace);
+    const frames = traceFrames(mainEvents);
+    const frameTimes = frames.map((f) => f.ms).sort((a, b) => a - b);
+    const painted = frames.filter((f) => f.painted).length;
     const tasks = taskDurations(mainEvents).sort((a, b) => a - b);
     if (options.profile) printTaskBreakdown(mainEvents, SECONDS);
     console.log(
@@ -335,13 +371,19 @@ async function main(): Promise<void> {
         `${options.burst ? 'all at once' : `in ${slices} slices a second`} (${sent} reports)${options.scroll ? ', list flicked up and down' : ''}`,
     );
     console.log(`rows built in the page at the end: ${rowsBuilt}`);
+    const perSecond = (count: number) => (count / SECONDS).toFixed(1);
     console.log(
-      `frames: ${frames.length}, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(percentile(frames, 95))}, ` +
-        `99th ${ms(percentile(frames, 99))}, longest ${ms(frames[frames.length - 1] ?? NaN)} (target: 95th percentile at most 50 ms)`,
+      `main-thread frames: ${frames.length} (${perSecond(frames.length)} a second), ${painted} of them painted something anew ` +
+        `(${perSecond(painted)} a second); frame work ${ms(frameTimes.reduce((sum, f) => sum + f, 0) / SECONDS)} per second`,
     );
-    const over = (limit: number) => frames.filter((f) => f > limit).length;
     console.log(
-      `frames over 20 ms: ${over(20)}, over 50 ms: ${over(50)}, over 100 ms: ${over(100)}; frame time summed: ${ms(frames.reduce((sum, f) => sum + f, 0))}`,
+      `main-thread time of a frame: median ${ms(percentile(frameTimes, 50))}, 95th percentile ${ms(percentile(frameTimes, 95))}, ` +
+        `99th ${ms(percentile(frameTimes, 99))}, longest ${ms(frameTimes[frameTimes.length - 1] ?? NaN)}`,
+    );
+    const longFrames = [...probe.longFrames].sort((a, b) => a - b);
+    console.log(
+      `long animation frames (>= 50 ms from the work that led to a frame to its paint) seen by the page: ${longFrames.length}` +
+        `${longFrames.length > 0 ? `, longest ${ms(longFrames[longFrames.length - 1]!)}` : ''} (target: 95th percentile of frames at most 50 ms)`,
     );
     console.log(
       `main-thread tasks: ${tasks.length}, longest ${ms(tasks[tasks.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(tasks, 99))}, ` +

@@ -1,5 +1,5 @@
-import { parse } from 'lossless-json';
 import { parseISO } from 'date-fns';
+import { parseKeepingNumberKinds } from '../utils/number-kinds-json';
 
 /**
  * The server's JSON as read by every record reader. Integer literals become
@@ -26,19 +26,8 @@ export class RecordError extends Error {
   override name = 'RecordError';
 }
 
-const CODE_DOT = 46;
-const CODE_E = 69;
-const CODE_e = 101;
 const MAX_EXACT = BigInt(Number.MAX_SAFE_INTEGER);
 const MIN_EXACT = -MAX_EXACT;
-
-function numberLiteral(text: string): number | bigint {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === CODE_DOT || code === CODE_E || code === CODE_e) return Number(text);
-  }
-  return BigInt(text);
-}
 
 // The objects of answers that the platform had parsed before they reached us:
 // their text was written back from parsed values, so a real such as 0.0 came
@@ -60,7 +49,7 @@ function markParsedByPlatform(value: unknown): void {
  * platform had parsed, where whole reals read as integers.
  */
 export function parseServerJson(text: string, options: { parsedByPlatform?: boolean } = {}): ServerJson {
-  const value: unknown = parse(text, null, numberLiteral);
+  const value = parseKeepingNumberKinds(text);
   if (options.parsedByPlatform) markParsedByPlatform(value);
   return value;
 }

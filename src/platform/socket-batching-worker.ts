@@ -1,19 +1,31 @@
+import { parseKeepingNumberKinds } from '../utils/number-kinds-json';
+
 /**
  * A live socket on its own thread. A fleet pushes hundreds of messages a second,
  * and each one handed to the page is a task of its own on the main thread; here
  * they are gathered and handed over as one batch at most every `BATCH_MS`, in the
- * order they came.
+ * order they came. Each text is read as JSON here too (`parseKeepingNumberKinds`):
+ * reading it keeps both kinds of number literal apart and costs the page several
+ * times what taking over the read value does. A text that is not JSON is handed
+ * over as it came.
  *
  * Commands: `{ type: 'open', url }`, `{ type: 'close' }`.
- * Reports: `{ type: 'open' }`, `{ type: 'messages', texts }`, `{ type: 'error' }`, `{ type: 'end' }`;
+ * Reports: `{ type: 'open' }`, `{ type: 'messages', messages }`, `{ type: 'error' }`, `{ type: 'end' }`;
  * pending messages are always handed over before an error or the end.
  */
 
 /** The longest a message waits to be handed over: about one display frame. */
 const BATCH_MS = 16;
 
+/** One message of a batch: read as JSON, or the text as it came when it is not JSON. */
+export type SocketWorkerMessage = { json: unknown } | { text: string };
+
 export type SocketWorkerCommand = { type: 'open'; url: string } | { type: 'close' };
-export type SocketWorkerReport = { type: 'open' } | { type: 'messages'; texts: string[] } | { type: 'error' } | { type: 'end' };
+export type SocketWorkerReport =
+  | { type: 'open' }
+  | { type: 'messages'; messages: SocketWorkerMessage[] }
+  | { type: 'error' }
+  | { type: 'end' };
 
 interface WorkerScope {
   postMessage(report: SocketWorkerReport): void;
@@ -22,7 +34,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let socket: WebSocket | undefined;
-let batch: string[] = [];
+let batch: SocketWorkerMessage[] = [];
 let flushTimer: ReturnType<typeof setTimeout> | undefined;
 let ended = false;
 
@@ -30,9 +42,17 @@ function flush(): void {
   if (flushTimer !== undefined) clearTimeout(flushTimer);
   flushTimer = undefined;
   if (batch.length === 0) return;
-  const texts = batch;
+  const messages = batch;
   batch = [];
-  scope.postMessage({ type: 'messages', texts });
+  scope.postMessage({ type: 'messages', messages });
+}
+
+function read(text: string): SocketWorkerMessage {
+  try {
+    return { json: parseKeepingNumberKinds(text) };
+  } catch {
+    return { text };
+  }
 }
 
 function end(): void {
@@ -53,7 +73,7 @@ function open(url: string): void {
   socket.onopen = () => scope.postMessage({ type: 'open' });
   socket.onmessage = (event: MessageEvent) => {
     if (typeof event.data !== 'string') return;
-    batch.push(event.data);
+    batch.push(read(event.data));
     flushTimer ??= setTimeout(flush, BATCH_MS);
   };
   socket.onerror = () => {

@@ -74,14 +74,15 @@ function installBrowser(): void {
   vi.stubGlobal('WebSocket', NodeWebSocket);
 }
 
-/** Opens a worker socket and notes what it reports, in order. */
+/** Opens a worker socket and notes what it reports, in order: texts as texts, values read as JSON as they came. */
 function openRecorded() {
-  const events: string[] = [];
+  const events: unknown[] = [];
   let socket: ReturnType<ReturnType<typeof workerSocketFactory>['open']> | undefined;
   const ended = new Promise<void>((resolve) => {
     const handlers: SocketHandlers = {
       onOpen: () => events.push('(open)'),
-      onMessage: (text) => events.push(text),
+      onMessage: (text) => events.push(`text ${text}`),
+      onJsonMessage: (json) => events.push(json),
       onError: () => events.push('(error)'),
       onEnd: () => {
         events.push('(end)');
@@ -105,12 +106,34 @@ describe('the socket on a worker thread', () => {
     await record.ended;
     expect(record.events).toHaveLength(302);
     expect(record.events[0]).toBe('(open)');
-    expect(record.events.slice(1, 301)).toEqual(Array.from({ length: 300 }, (_, i) => `{"positions":[${i}]}`));
+    expect(record.events.slice(1, 301)).toEqual(Array.from({ length: 300 }, (_, i) => ({ positions: [BigInt(i)] })));
     expect(record.events[301]).toBe('(end)');
     // The worker is let go once the socket has ended.
     expect(InThreadWorker.running).toBe(0);
     // Not one hand-over per message: a burst that arrives within a frame or two is one or two batches.
     expect(InThreadWorker.batchesPosted).toBeLessThan(30);
+  });
+
+  it('hands over each message read as JSON, numbers of both kinds kept apart, and a text that is not JSON as it came', async () => {
+    installBrowser();
+    const big = '12345678901234567891';
+    const texts = [`{"id":${big},"speed":0.0,"count":0,"at":1.5E3}`, '{"positions":[', '[]', '"text"'];
+    onClient = (client) => {
+      for (const text of texts) client.send(text);
+      client.close();
+    };
+    const record = openRecorded();
+    await record.ended;
+    expect(record.events).toEqual([
+      '(open)',
+      { id: BigInt(big), speed: 0, count: 0n, at: 1500 },
+      'text {"positions":[',
+      [],
+      'text',
+      '(end)',
+    ]);
+    // 0.0 came as a real, 0 as an integer.
+    expect(typeof (record.events[1] as { speed: unknown }).speed).toBe('number');
   });
 
   it('closing from the app ends it once, and nothing arrives after the end', async () => {
@@ -121,7 +144,7 @@ describe('the socket on a worker thread', () => {
       client.on('close', () => clearInterval(timer));
     };
     const record = openRecorded();
-    await vi.waitFor(() => expect(record.events).toContain('{}'));
+    await vi.waitFor(() => expect(record.events).toContainEqual({}));
     record.socket().close();
     record.socket().close();
     await record.ended;
@@ -138,6 +161,7 @@ describe('the socket on a worker thread', () => {
       workerSocketFactory().open(`ws://${HOST}:1/api/socket`, {}, {
         onOpen: () => events.push('(open)'),
         onMessage: (text) => events.push(text),
+        onJsonMessage: () => events.push('(json)'),
         onError: () => events.push('(error)'),
         onEnd: () => {
           events.push('(end)');
@@ -152,7 +176,13 @@ describe('the socket on a worker thread', () => {
     'refuses %s at once, as the browser socket does',
     (address) => {
       installBrowser();
-      const handlers = { onOpen: () => undefined, onMessage: () => undefined, onError: () => undefined, onEnd: () => undefined };
+      const handlers = {
+        onOpen: () => undefined,
+        onMessage: () => undefined,
+        onJsonMessage: () => undefined,
+        onError: () => undefined,
+        onEnd: () => undefined,
+      };
       expect(() => workerSocketFactory().open(address, {}, handlers)).toThrow();
       expect(InThreadWorker.running).toBe(0);
     },

@@ -24,6 +24,7 @@ function recorder(): SocketHandlers & { events: string[]; errors: unknown[] } {
     errors,
     onOpen: () => events.push('open'),
     onMessage: (text) => events.push(`message ${text}`),
+    onJsonMessage: (json) => events.push(`json ${String(json)}`),
     onError: (error) => {
       errors.push(error);
       events.push('error');

@@ -7,6 +7,12 @@ export interface SocketHandlers {
   /** The server accepted the handshake: the socket is up (before any message). */
   onOpen(): void;
   onMessage(text: string): void;
+  /**
+   * A text message already read as JSON where the socket runs (another thread),
+   * as `parseKeepingNumberKinds` reads it. Such a socket hands a text that is not
+   * JSON to `onMessage`, as it came.
+   */
+  onJsonMessage(json: unknown): void;
   onError(error: unknown): void;
   onEnd(): void;
 }
@@ -224,9 +230,10 @@ function checkSocketAddress(url: string): void {
 }
 
 /**
- * The web view's WebSocket run on a worker thread, which hands the messages over
- * in batches about once a display frame: the main thread then runs one task per
- * batch, not one per pushed message. Without workers, the plain web socket.
+ * The web view's WebSocket run on a worker thread, which reads the messages as
+ * JSON and hands them over in batches about once a display frame: the main thread
+ * then runs one task per batch, not one per pushed message, and takes over values
+ * instead of reading texts. Without workers, the plain web socket.
  */
 export function workerSocketFactory(): SocketFactory {
   if (typeof Worker === 'undefined') return webSocketFactory();
@@ -246,7 +253,12 @@ export function workerSocketFactory(): SocketFactory {
         const report = event.data;
         if (ended) return;
         if (report.type === 'open') handlers.onOpen();
-        else if (report.type === 'messages') for (const text of report.texts) handlers.onMessage(text);
+        else if (report.type === 'messages') {
+          for (const message of report.messages) {
+            if ('json' in message) handlers.onJsonMessage(message.json);
+            else handlers.onMessage(message.text);
+          }
+        }
         else if (report.type === 'error') handlers.onError(report);
         else finish();
       };

@@ -48,10 +48,11 @@ type TrackerRowAtProps = Omit<TrackerRowsProps, 'scrollParent'> & { index: numbe
 
 /** The row at one place of the list; it follows the state by itself. */
 function TrackerRowAt({ index, openMapWithCoordinates, selectDevice, openCard, showNoPoints }: TrackerRowAtProps) {
-  const row = useDeviceRowAt(index);
+  const { row, elementRef } = useDeviceRowAt(index);
   if (row === undefined) return null;
   return (
     <DeviceRowItem
+      elementRef={elementRef}
       device={row.device}
       isLast={row.isLast}
       openMapWithCoordinates={openMapWithCoordinates}

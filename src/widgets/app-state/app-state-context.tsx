@@ -1,6 +1,16 @@
-import { type ReactNode, createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppStateModel } from '../../model/app-state-model';
-import { followOncePerFrame } from './follow-per-frame';
+import { followOncePerFrame, rememberingRead } from './follow-per-frame';
 
 const AppStateContext = createContext<AppStateModel | undefined>(undefined);
 
@@ -65,11 +75,21 @@ export function useAppStateModel(): AppStateModel {
  * connection status). The calling view is drawn again, at most once per display
  * frame, only when the value differs from the one last drawn (`Object.is`), so
  * `select` answers a number, a text or an object that stays the same while
- * nothing it stands for has changed.
+ * nothing it stands for has changed. It is also asked at notifications, to tell
+ * whether a frame is needed at all, so it must be cheap.
  */
 export function useAppStateValue<T>(select: (model: AppStateModel) => T): T {
   const model = useAppStateModel();
-  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
-  const read = () => select(model);
+  // Views pass a new `select` at every drawing: a notification asks the newest one read.
+  const newestSelect = useRef(select);
+  const reading = useMemo(() => rememberingRead(() => newestSelect.current(model)), [model]);
+  const subscribe = useCallback(
+    (onChange: () => void) => followOncePerFrame(model, onChange, reading.changed),
+    [model, reading],
+  );
+  const read = () => {
+    newestSelect.current = select;
+    return reading.read();
+  };
   return useSyncExternalStore(subscribe, read, read);
 }

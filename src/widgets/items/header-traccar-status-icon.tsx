@@ -1,11 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { traccarConnectionStatus } from '../../model/connection-status';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { useAppStateModel } from '../app-state/app-state-context';
-import { followOncePerFrame } from '../app-state/follow-per-frame';
+import { followOncePerFrame, rememberingRead } from '../app-state/follow-per-frame';
 import { cubicBezierCss, easedCurvePart } from './eased-curve-part';
 import { statusGlyphIcon } from './glyphs';
+import { watchOnScreen } from './watch-on-screen';
 
 /** One pulse of fresh data asks for π full turns. */
 export const HEADER_TURNS_PER_PULSE = 3.141592653589793;
@@ -158,20 +159,6 @@ export class RotationAnimator {
   }
 }
 
-/**
- * Follows whether an element is on screen (not on a hidden tab or page). Where
- * the browser cannot tell, it counts as on screen.
- */
-function watchOnScreen(element: Element): { isOnScreen: () => boolean; stop: () => void } {
-  if (typeof IntersectionObserver === 'undefined') return { isOnScreen: () => true, stop: () => {} };
-  let onScreen = true;
-  const observer = new IntersectionObserver((entries) => {
-    for (const entry of entries) onScreen = entry.isIntersecting;
-  });
-  observer.observe(element);
-  return { isOnScreen: () => onScreen, stop: () => observer.disconnect() };
-}
-
 // One icon object per status code: the view is drawn again only when the status shows another one.
 const currentHeaderIcon = () => traccarConnectionStatus.headerIcon;
 
@@ -186,18 +173,19 @@ export function HeaderTraccarStatusIcon() {
   // logout changes the status without an event); the turning itself is drawn by
   // the animator below, so a pulse of fresh data draws nothing through React.
   const model = useAppStateModel();
+  const reading = useMemo(() => rememberingRead(currentHeaderIcon), []);
   const subscribe = useCallback(
     (onChange: () => void) => {
       const detach = headerRotation.attach(onChange);
-      const stopFollowing = followOncePerFrame(model, onChange);
+      const stopFollowing = followOncePerFrame(model, onChange, reading.changed);
       return () => {
         detach();
         stopFollowing();
       };
     },
-    [model],
+    [model, reading],
   );
-  const icon = useSyncExternalStore(subscribe, currentHeaderIcon);
+  const icon = useSyncExternalStore(subscribe, reading.read);
   const element = useRef<HTMLSpanElement>(null);
   const visible = icon !== undefined;
 

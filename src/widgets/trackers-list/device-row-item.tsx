@@ -58,6 +58,8 @@ const statusLineStyle: CSSProperties = {
 
 export interface DeviceRowItemProps {
   device: Device;
+  /** Given the row's element (for one that watches whether it is on screen). */
+  elementRef?: (element: HTMLDivElement | null) => void;
   /** The last row has no separator under it. */
   isLast: boolean;
   openMapWithCoordinates: OpenMapWithCoordinates;
@@ -70,7 +72,7 @@ export interface DeviceRowItemProps {
   showNoPoints: () => void;
 }
 
-function DeviceRow({ device, isLast, openMapWithCoordinates, state, selectDevice, openCard, showNoPoints }: DeviceRowItemProps) {
+function DeviceRow({ device, elementRef, isLast, openMapWithCoordinates, state, selectDevice, openCard, showNoPoints }: DeviceRowItemProps) {
   const position = state.position;
 
   // A tap anywhere but on the two buttons only selects, and only a tracker that can be shown.
@@ -100,7 +102,7 @@ function DeviceRow({ device, isLast, openMapWithCoordinates, state, selectDevice
   };
 
   return (
-    <div className="device-row-item" data-device-id={device.id}>
+    <div className="device-row-item" data-device-id={device.id} ref={elementRef}>
       <div className="device-row-space">
       <div
         className={state.selected ? 'device-row selected' : 'device-row'}
@@ -147,6 +149,7 @@ function DeviceRow({ device, isLast, openMapWithCoordinates, state, selectDevice
 function sameRow(a: DeviceRowItemProps, b: DeviceRowItemProps): boolean {
   return (
     a.device === b.device &&
+    a.elementRef === b.elementRef &&
     a.isLast === b.isLast &&
     a.openMapWithCoordinates === b.openMapWithCoordinates &&
     a.selectDevice === b.selectDevice &&

@@ -54,3 +54,60 @@ export function sameDeviceRowState(a: DeviceRowState, b: DeviceRowState): boolea
     a.selected === b.selected
   );
 }
+
+/**
+ * What the row at one place of the list is drawn from, besides the clock and the
+ * texts: the tracker there, the fields of it that the row shows, its tail's
+ * positions, the selection and whether the login asked for tails. When none of
+ * these changed since they were noted, only time can have changed the row, and
+ * telling so costs a few comparisons instead of building the row's texts.
+ */
+export class DeviceRowSources {
+  private device: Device | undefined;
+  private name = '';
+  private status: TrackerStatus | undefined;
+  private position: DevicePosition | undefined;
+  private tailPositions: readonly DevicePosition[] | undefined;
+  private tailCount = 0;
+  private tailLoaded = false;
+  private tailStart: Date | undefined;
+  private selected = false;
+  private isLast = false;
+  private tailRequested = false;
+
+  /** Notes what the row at `index` is drawn from now. */
+  note(devices: readonly Device[], index: number, selectedDeviceId: number | undefined, tailRequested: boolean): void {
+    const device = devices[index];
+    this.device = device;
+    this.isLast = index === devices.length - 1;
+    this.selected = device !== undefined && device.id === selectedDeviceId;
+    this.tailRequested = tailRequested;
+    if (device === undefined) return;
+    this.name = device.name;
+    this.status = device.status;
+    this.position = device.lastPosition;
+    this.tailPositions = device.track.positions;
+    this.tailCount = device.track.positions.length;
+    this.tailLoaded = device.track.loaded;
+    this.tailStart = device.track.startTime;
+  }
+
+  /** Whether the row at `index` is drawn from anything else now than when last noted. */
+  changed(devices: readonly Device[], index: number, selectedDeviceId: number | undefined, tailRequested: boolean): boolean {
+    const device = devices[index];
+    if (device !== this.device || (index === devices.length - 1) !== this.isLast) return true;
+    if (device === undefined) return false;
+    const track = device.track;
+    return (
+      device.name !== this.name ||
+      device.status !== this.status ||
+      device.lastPosition !== this.position ||
+      track.positions !== this.tailPositions ||
+      track.positions.length !== this.tailCount ||
+      track.loaded !== this.tailLoaded ||
+      track.startTime !== this.tailStart ||
+      (device.id === selectedDeviceId) !== this.selected ||
+      tailRequested !== this.tailRequested
+    );
+  }
+}

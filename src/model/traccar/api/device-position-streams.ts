@@ -41,7 +41,11 @@ export class DevicePositionStreams {
  * devices pushed before the failure stay pushed.
  */
 export function readSocketMessage(text: string, streams: DevicePositionStreams): void {
-  const message = parseServerJson(text);
+  readSocketJson(parseServerJson(text), streams);
+}
+
+/** Reads one socket message already read as JSON (as `parseServerJson` reads it) onto the streams, as `readSocketMessage`. */
+export function readSocketJson(message: unknown, streams: DevicePositionStreams): void {
   if (!isJsonObject(message)) throw new TypeError('socket message is not a JSON object');
   const devices = message['devices'];
   if (devices !== undefined && devices !== null) {

@@ -16,7 +16,7 @@ import { apiGetSummary } from './api-get-summary';
 import { apiGetTrack } from './api-get-track';
 import { apiGetTripsList } from './api-get-trips';
 import { apiRequestSocketToken, apiRevokeSocketToken, COOKIE_CREDENTIAL, type SocketCredential } from './api-socket-token';
-import { DevicePositionStreams, readSocketMessage } from './device-position-streams';
+import { DevicePositionStreams, readSocketJson, readSocketMessage } from './device-position-streams';
 
 export const CONNECT_TIMEOUT_MS = 3000;
 export const RECEIVE_TIMEOUT_MS = 10000;
@@ -465,7 +465,8 @@ export class Traccar {
         onOpen: () => {
           streams.wasUp = true;
         },
-        onMessage: (text: string) => this._onSocketMessage(socket, streams, text),
+        onMessage: (text: string) => this._onSocketMessage(socket, streams, () => readSocketMessage(text, streams)),
+        onJsonMessage: (json: unknown) => this._onSocketMessage(socket, streams, () => readSocketJson(json, streams)),
         onError: (error: unknown) => this._onSocketError(socket, error),
         onEnd: () => this._onSocketEnd(socket, streams),
       };
@@ -499,14 +500,14 @@ export class Traccar {
     return socket !== undefined && socket === this._channel;
   }
 
-  private _onSocketMessage(socket: LiveSocket | undefined, streams: DevicePositionStreams, text: string): void {
+  private _onSocketMessage(socket: LiveSocket | undefined, streams: DevicePositionStreams, read: () => void): void {
     if (this.isCurrent(socket)) {
       this.webSocketOn = true;
       this.channelHeardAt = Date.now();
     }
     streams.wasUp = true;
     try {
-      readSocketMessage(text, streams);
+      read();
     } catch (error) {
       logLine(`traccar_api: socket message dropped: ${error instanceof Error ? error.message : String(error)}`);
     }

@@ -4,7 +4,8 @@ import type { Device, DevicePosition } from '../../device';
 import type { DevicePositionStreams } from './device-position-streams';
 import { type Simulator, closeSockets, installNodeFacilities, startTestSimulator, waitFor } from './simulator.test-helpers';
 import { Traccar } from './traccar-api';
-import { socketFactory } from '../../../platform/socket';
+import { type SocketHandlers, socketFactory } from '../../../platform/socket';
+import { parseKeepingNumberKinds } from '../../../utils/number-kinds-json';
 import { testHost } from '../../../../simulator/test-host';
 
 const HOST = testHost(33);
@@ -186,6 +187,46 @@ describe('getPositionStream', () => {
     const seen = watch(streams);
     await waitFor(() => seen.ended);
     expect([streams.wasUp, seen.events]).toEqual([true, []]);
+  });
+
+  it('reads messages read as JSON on another thread as it reads their texts, number kinds included', async () => {
+    const client = await loggedIn();
+    const position = (deviceId: number, speed: string) =>
+      `{"id":9,"attributes":{},"deviceId":${deviceId},"serverTime":"2024-05-01T10:00:00.000+00:00","fixTime":"2024-05-01T10:00:00.000+00:00","latitude":1.0,"longitude":2.5,"altitude":0.0,"speed":${speed},"course":0.0,"address":null,"geofenceIds":null}`;
+    const texts = [
+      `{"devices":[{"id":3,"name":"x","uniqueId":"u","status":"offline","lastUpdate":null}],"positions":[${position(3, '10.0')}]}`,
+      // An integer literal where a real belongs fails the position, as in the text.
+      `{"positions":[${position(4, '0')}]}`,
+      '[1.0]',
+      `{"positions":[${position(5, '0.0')}]}`,
+    ];
+    const deliver = (read: (handlers: SocketHandlers, text: string) => void) => {
+      socketFactory.install({
+        open: (_url, _headers, handlers) => {
+          setTimeout(() => texts.forEach((text) => read(handlers, text)), 0);
+          return { close: () => {} };
+        },
+      });
+      const streams = client.getPositionStream();
+      const seen = watch(streams);
+      return { seen, done: waitFor(() => seen.events.length === 3) };
+    };
+    const asTexts = deliver((handlers, text) => handlers.onMessage(text));
+    await asTexts.done;
+    const droppedAsTexts = log.lines.filter((l) => l.startsWith('traccar_api: socket message dropped: '));
+    log.lines.length = 0;
+    client.webSocketOn = false;
+    // What crosses from another thread is a copy of the value read there.
+    const asValues = deliver((handlers, text) => handlers.onJsonMessage(structuredClone(parseKeepingNumberKinds(text))));
+    await asValues.done;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(asValues.seen.events).toEqual(['device 3', 'position 3', 'position 5']);
+    expect(asValues.seen.events).toEqual(asTexts.seen.events);
+    expect(asValues.seen.positions.map((p) => [p.longitude, p.speed])).toEqual(asTexts.seen.positions.map((p) => [p.longitude, p.speed]));
+    expect(client.webSocketOn).toBe(true);
+    expect(log.lines.filter((l) => l.startsWith('traccar_api: socket message dropped: '))).toEqual(droppedAsTexts);
+    expect(droppedAsTexts).toHaveLength(2);
   });
 
   it('tells of a lost session when the handshake is refused with 401 after a good login, not for a 503', async () => {

@@ -2,7 +2,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, Io
 import { useParams } from 'react-router-dom';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import type { PlaceLookup } from '../../../model/report-address-pass';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { Device } from '../../../model/device';
 import { useAppStateModel } from '../../app-state/app-state-context';
 import { followOncePerFrame } from '../../app-state/follow-per-frame';
@@ -28,12 +28,24 @@ export function reportTitle(kind: ReportKind, texts: AppLocalizations): string {
 /**
  * The listed tracker of an id, looked up again at most once a display frame after the state
  * has notified; the page is drawn again only when that tracker object changes (a new login
- * lists new ones), not for every pushed position of the fleet.
+ * lists new ones), not for every pushed position of the fleet. Trackers are listed anew
+ * only with a new list or a list of another length, so only those ask for a frame.
  */
 function useListedDevice(deviceId: number | undefined): Device | undefined {
   const model = useAppStateModel();
-  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange), [model]);
-  const find = () => (deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId));
+  const { find, changed } = useMemo(() => {
+    let list: readonly Device[] | undefined;
+    let length = 0;
+    return {
+      find: () => {
+        list = model.devices;
+        length = list.length;
+        return deviceId === undefined ? undefined : model.devices.find((candidate) => candidate.id === deviceId);
+      },
+      changed: () => model.devices !== list || model.devices.length !== length,
+    };
+  }, [model, deviceId]);
+  const subscribe = useCallback((onChange: () => void) => followOncePerFrame(model, onChange, changed), [model, changed]);
   return useSyncExternalStore(subscribe, find, find);
 }
 
