@@ -2,8 +2,9 @@ import L from 'leaflet';
 
 // Leaflet's canvas renderer strokes every line and circle on its own; with thousands
 // of tails and dots that is thousands of strokes per redraw. This one gathers every
-// shape of one look into one path and strokes (or fills) it once: the casings of a
-// group of lines first, their strokes over them, groups in the order they first occur.
+// line of one look into one path and strokes it once: the casings of a group of lines
+// first, their strokes over them, groups in the order they first occur. Dots are
+// copies of one picture per look.
 //
 // Leaflet also projects every shape again at every zoom (twice when the zoom resets
 // the view) and clips every one again at every move, whether it can be seen or not;
@@ -148,13 +149,58 @@ function traceLines(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape
   }
 }
 
-function traceDots(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[]): void {
+/** Leaflet's canvases hold this many pixels per logical pixel (two on any denser screen). */
+function canvasPixelRatio(): number {
+  return L.Browser.retina ? 2 : 1;
+}
+
+/**
+ * One dot of a look as a picture, at the canvas's pixel ratio: `half` logical pixels
+ * from its centre to its edge. Drawing a dot is then a copy of it. Filling and
+ * stroking the path of a thousand circles costs the page a hundred milliseconds and
+ * more to rasterize (in the frame after the drawing), the copies a few.
+ */
+interface DotPicture {
+  image: HTMLCanvasElement;
+  half: number;
+}
+
+const dotPictures = new Map<string, DotPicture>();
+
+function dotPicture(look: BatchLook, radius: number, ratio: number): DotPicture {
+  const key = `${look.overColour}/${look.underColour}/${look.underWidth}/${radius}/${ratio}`;
+  let picture = dotPictures.get(key);
+  if (picture !== undefined) return picture;
+  // One pixel beyond the outline for its antialiased edge.
+  const half = Math.ceil(radius + look.underWidth / 2 + 1);
+  const image = document.createElement('canvas');
+  image.width = image.height = 2 * half * ratio;
+  const ctx = image.getContext('2d');
+  if (ctx) {
+    ctx.scale(ratio, ratio);
+    ctx.beginPath();
+    ctx.arc(half, half, radius, 0, Math.PI * 2, false);
+    ctx.fillStyle = look.overColour;
+    ctx.fill();
+    ctx.lineWidth = look.underWidth;
+    ctx.strokeStyle = look.underColour;
+    ctx.stroke();
+  }
+  picture = { image, half };
+  dotPictures.set(key, picture);
+  return picture;
+}
+
+/** Each dot a copy of its look's picture, placed on whole canvas pixels so that it stays sharp. */
+function drawDots(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[], look: BatchLook): void {
+  const ratio = canvasPixelRatio();
   for (const shape of shapes) {
     const p = shape._point;
     if (p === undefined || shape._empty?.()) continue;
-    const r = Math.max(Math.round(shape._radius ?? 1), 1);
-    ctx.moveTo(p.x + r, p.y);
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2, false);
+    const { image, half } = dotPicture(look, Math.max(Math.round(shape._radius ?? 1), 1), ratio);
+    const x = Math.round(p.x * ratio) / ratio - half;
+    const y = Math.round(p.y * ratio) / ratio - half;
+    ctx.drawImage(image, x, y, 2 * half, 2 * half);
   }
 }
 
@@ -180,12 +226,7 @@ function drawGroup(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[
     traceLines(ctx, shapes);
     strokeLines(ctx, look);
   } else {
-    traceDots(ctx, shapes);
-    ctx.fillStyle = look.overColour;
-    ctx.fill();
-    ctx.lineWidth = look.underWidth;
-    ctx.strokeStyle = look.underColour;
-    ctx.stroke();
+    drawDots(ctx, shapes, look);
   }
 }
 
