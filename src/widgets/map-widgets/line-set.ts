@@ -12,12 +12,32 @@ interface BatchedLineInternals {
   _rawPxBounds: L.Bounds | undefined;
   _map: L.Map | undefined;
   _renderer: BatchedCanvasRenderer | undefined;
+  /** The points' pixels at zoom 0, x and y in turn, and the point list they are of. */
+  _zoom0Pixels: number[] | undefined;
+  _zoom0PixelsOf: L.LatLng[] | undefined;
   _project(): void;
   _update(): void;
   _updateBounds(): void;
 }
 
 type BatchedLine = L.Polyline & BatchedLineInternals & BatchedShape;
+
+/**
+ * The pixels of a line's points at zoom 0, worked out once per point (the map
+ * projection's trigonometry) and extended as the line grows at its end.
+ */
+function zoom0Pixels(line: BatchedLine, latlngs: L.LatLng[], crs: L.CRS): number[] {
+  if (line._zoom0PixelsOf !== latlngs || line._zoom0Pixels === undefined) {
+    line._zoom0PixelsOf = latlngs;
+    line._zoom0Pixels = [];
+  }
+  const pixels = line._zoom0Pixels;
+  for (let i = pixels.length / 2; i < latlngs.length; i++) {
+    const pixel = crs.latLngToPoint(latlngs[i]!, 0);
+    pixels.push(pixel.x, pixel.y);
+  }
+  return pixels;
+}
 
 function lineOptions(style: LineStyle): L.PolylineOptions {
   // The casing is the full width of the line; its weight also sizes the line's bounds.
@@ -28,10 +48,29 @@ function lineOptions(style: LineStyle): L.PolylineOptions {
 const BorderedPolyline = L.Polyline.extend({
   _reset: forgetPixels,
 
+  /**
+   * Leaflet projects every point through the map projection again at every zoom.
+   * Here a zoom only scales the points' pixels at zoom 0 (by a power of two, which
+   * is exact): the same pixels, rounded as Leaflet rounds them.
+   */
+  _projectLatlngs(this: BatchedLine, latlngs: L.LatLng[], result: L.Point[][], projectedBounds: L.Bounds) {
+    const map = this._map!;
+    const crs = map.options.crs!;
+    const pixels = zoom0Pixels(this, latlngs, crs);
+    const factor = crs.scale(map.getZoom()) / crs.scale(0);
+    const origin = map.getPixelOrigin();
+    const ring: L.Point[] = new Array<L.Point>(latlngs.length);
+    for (let i = 0; i < latlngs.length; i++) {
+      const point = L.point(Math.round(factor * pixels[2 * i]!) - origin.x, Math.round(factor * pixels[2 * i + 1]!) - origin.y);
+      ring[i] = point;
+      projectedBounds.extend(point);
+    }
+    result.push(ring);
+  },
+
   setLineStyle(this: BatchedLine, style: LineStyle) {
     this._batchKey = `line/${styleKey(style)}`;
     this._look = {
-      kind: 'line',
       underColour: style.borderColour,
       underWidth: style.strokeWidth + style.borderWidth,
       overColour: style.colour,
