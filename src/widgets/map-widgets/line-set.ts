@@ -15,6 +15,9 @@ interface BatchedLineInternals {
   /** The points' pixels at zoom 0, x and y in turn, and the point list they are of. */
   _zoom0Pixels: number[] | undefined;
   _zoom0PixelsOf: L.LatLng[] | undefined;
+  /** How many of the points the pixels of `_rings` hold (simplified, they are fewer). */
+  _ringPointCount: number | undefined;
+  options: L.PolylineOptions;
   _project(): void;
   _update(): void;
   _updateBounds(): void;
@@ -49,9 +52,11 @@ const BorderedPolyline = L.Polyline.extend({
   _reset: forgetPixels,
 
   /**
-   * Leaflet projects every point through the map projection again at every zoom.
-   * Here a zoom only scales the points' pixels at zoom 0 (by a power of two, which
-   * is exact): the same pixels, rounded as Leaflet rounds them.
+   * Leaflet projects every point through the map projection again at every zoom,
+   * and simplifies the line again after every clip, at every move. Here a zoom only
+   * scales the points' pixels at zoom 0 (by a power of two, which is exact: the same
+   * pixels, rounded as Leaflet rounds them), and the line is simplified once per
+   * zoom, before it is clipped; a move only clips it again.
    */
   _projectLatlngs(this: BatchedLine, latlngs: L.LatLng[], result: L.Point[][], projectedBounds: L.Bounds) {
     const map = this._map!;
@@ -65,8 +70,12 @@ const BorderedPolyline = L.Polyline.extend({
       ring[i] = point;
       projectedBounds.extend(point);
     }
-    result.push(ring);
+    result.push(L.LineUtil.simplify(ring, this.options.smoothFactor ?? 1));
+    this._ringPointCount = latlngs.length;
   },
+
+  // Simplified with its projection.
+  _simplifyPoints() {},
 
   setLineStyle(this: BatchedLine, style: LineStyle) {
     this._batchKey = `line/${styleKey(style)}`;
@@ -97,8 +106,9 @@ const BorderedPolyline = L.Polyline.extend({
     const map = this._map;
     if (renderer === undefined || map === undefined) return;
     const ring = this._rings?.[0];
-    let from = Math.max(0, before - 1);
-    if (renderer.isProjected(this) && ring !== undefined && ring.length === before && this._rawPxBounds !== undefined) {
+    let from = Math.max(0, (ring?.length ?? 0) - 1);
+    if (renderer.isProjected(this) && ring !== undefined && this._ringPointCount === before && this._rawPxBounds !== undefined) {
+      this._ringPointCount = latlngs.length;
       for (let i = before; i < latlngs.length; i++) {
         const pixel = map.latLngToLayerPoint(latlngs[i]!);
         ring.push(pixel);
