@@ -1,7 +1,8 @@
 // The map tab under a live fleet: the built app in Chromium on a phone-sized screen,
 // logged in to the simulator with thousands of trackers and their 30-minute tails,
 // the Map tab shown while hundreds of them report every second, then pans and zooms.
-// Prints frame times, main-thread tasks, the markers in the page and the heap.
+// Prints frame times, main-thread tasks, the markers in the page and the heap (at the
+// end also after a forced collection).
 //
 //   npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
 //                             [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures]
@@ -198,7 +199,13 @@ async function main(): Promise<void> {
     console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${gestures} gestures (drags of 150 px and zooms by one, in turn)`);
     console.log(`  ${frameFigures(moving.frames)}`);
     console.log(`  ${taskFigures(rendererTasks(gestureTrace), GESTURE_SECONDS)} (target: a redraw within 100 ms)`);
-    console.log(`  full markers in the page at the end: ${await page.locator('.map-tab .tracker-marker').count()}; heap: ${await heapMb(page)}`);
+    const heapAtEnd = await heapMb(page);
+    // The heap figure counts garbage not yet collected; after a collection it is what the page holds.
+    const gcSession = cdp ?? (await context.newCDPSession(page));
+    await gcSession.send('HeapProfiler.collectGarbage');
+    console.log(
+      `  full markers in the page at the end: ${await page.locator('.map-tab .tracker-marker').count()}; heap: ${heapAtEnd}, after a forced collection: ${await heapMb(page)}`,
+    );
   } finally {
     await browser.close();
     await simulator.close();
