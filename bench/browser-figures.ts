@@ -62,12 +62,14 @@ export interface TraceTask {
   /** start, ms on the trace's clock */
   start: number;
   duration: number;
+  /** the main thread's CPU time in the task, ms: on a busy machine a task also waits for a CPU */
+  cpu: number;
 }
 
 /** Every main-thread task of the renderer in a trace, in milliseconds. */
 export function rendererTasks(trace: Buffer): TraceTask[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }[];
+    traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number; args?: { name?: string } }[];
   };
   const mainThreads = new Set(
     traceEvents
@@ -76,7 +78,7 @@ export function rendererTasks(trace: Buffer): TraceTask[] {
   );
   return traceEvents
     .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
-    .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000 }));
+    .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? e.dur ?? 0) / 1000 }));
 }
 
 /** Median, 95th and 99th percentile and longest of a list of frame times. */
@@ -88,11 +90,19 @@ export function frameFigures(frames: number[]): string {
   );
 }
 
-/** The longest task, the 99th percentile and the busy time per second of a list of tasks. */
+/**
+ * The longest task (with its CPU time), the 99th percentile, the busy time per second
+ * of a list of tasks, and the most CPU time one task took: on a shared machine a task
+ * also waits for a CPU, and its CPU time tells that wait from its own work.
+ */
 export function taskFigures(tasks: TraceTask[], seconds: number): string {
-  const sorted = tasks.map((t) => t.duration).sort((a, b) => a - b);
+  const sorted = [...tasks].sort((a, b) => a.duration - b.duration);
+  const durations = sorted.map((t) => t.duration);
+  const longest = sorted[sorted.length - 1];
+  const mostCpu = tasks.length > 0 ? Math.max(...tasks.map((t) => t.cpu)) : NaN;
   return (
-    `main-thread tasks: ${sorted.length}, longest ${ms(sorted[sorted.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(sorted, 99))}, ` +
-    `busy ${ms(sorted.reduce((sum, t) => sum + t, 0) / seconds)} per second`
+    `main-thread tasks: ${sorted.length}, longest ${ms(longest?.duration ?? NaN)} (CPU ${ms(longest?.cpu ?? NaN)}), ` +
+    `99th percentile ${ms(percentile(durations, 99))}, busy ${ms(durations.reduce((sum, t) => sum + t, 0) / seconds)} per second, ` +
+    `most CPU in one task ${ms(mostCpu)}`
   );
 }

@@ -1,14 +1,17 @@
 // The map tab under a live fleet: the built app in Chromium on a phone-sized screen,
 // logged in to the simulator with thousands of trackers and their 30-minute tails,
 // the Map tab shown while hundreds of them report every second, then pans and zooms.
-// Prints frame times, main-thread tasks, the markers in the page and the heap.
+// Prints frame times, main-thread tasks, the markers in the page and the heap (at the
+// end also after a forced collection).
 //
 //   npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
 //                             [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures]
+//                             [--trace FILE]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
 import type { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
@@ -24,6 +27,7 @@ const { values: options } = parseArgs({
     'gesture-seconds': { type: 'string', default: '10' },
     host: { type: 'string', default: '127.0.0.81' },
     profile: { type: 'string' },
+    trace: { type: 'string' },
     dist: { type: 'string', default: 'dist' },
     help: { type: 'boolean', default: false },
   },
@@ -31,12 +35,13 @@ const { values: options } = parseArgs({
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist]\n' +
+    'usage: npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures] [--trace FILE]\n' +
       '  --devices          trackers the demo user sees, each with a 30-minute tail\n' +
       '  --reporting        how many of them report once every second\n' +
       '  --seconds          length of the live period with the map shown\n' +
       '  --gesture-seconds  length of the period of pans and zooms that follows\n' +
-      '  --profile live|gestures  print where the main thread spends that period (best with an unminified build)',
+      '  --profile live|gestures  print where the main thread spends that period (best with an unminified build)\n' +
+      '  --trace FILE     write the pans\' and zooms\' browser trace, with the style, layout, paint, layer and compositor work, to FILE',
   );
   process.exit(0);
 }
@@ -164,7 +169,10 @@ async function main(): Promise<void> {
     // Pans and zooms, with the reports going on.
     await page.evaluate(FRAME_PROBE);
     await startProfile('gestures');
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    // The browser's own work (style, layout, paint, layers, the commit to the compositor) shows
+    // in the JavaScript profile only as "(program)": the full trace names it.
+    const gestureCategories = options.trace ? ['toplevel', 'devtools.timeline', 'blink', 'cc', 'viz', 'v8'] : ['toplevel'];
+    await browser.startTracing(page, { categories: gestureCategories });
     const until = Date.now() + GESTURE_SECONDS * 1000;
     const cx = area.x + area.width / 2;
     const cy = area.y + area.height / 2;
@@ -185,12 +193,19 @@ async function main(): Promise<void> {
     }
     clearInterval(timer);
     const gestureTrace = await browser.stopTracing();
+    if (options.trace) writeFileSync(options.trace, gestureTrace);
     await printProfileOf('gestures');
     const moving = await takeProbe(page);
     console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${gestures} gestures (drags of 150 px and zooms by one, in turn)`);
     console.log(`  ${frameFigures(moving.frames)}`);
     console.log(`  ${taskFigures(rendererTasks(gestureTrace), GESTURE_SECONDS)} (target: a redraw within 100 ms)`);
-    console.log(`  full markers in the page at the end: ${await page.locator('.map-tab .tracker-marker').count()}; heap: ${await heapMb(page)}`);
+    const heapAtEnd = await heapMb(page);
+    // The heap figure counts garbage not yet collected; after a collection it is what the page holds.
+    const gcSession = cdp ?? (await context.newCDPSession(page));
+    await gcSession.send('HeapProfiler.collectGarbage');
+    console.log(
+      `  full markers in the page at the end: ${await page.locator('.map-tab .tracker-marker').count()}; heap: ${heapAtEnd}, after a forced collection: ${await heapMb(page)}`,
+    );
   } finally {
     await browser.close();
     await simulator.close();

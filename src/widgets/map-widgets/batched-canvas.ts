@@ -1,9 +1,9 @@
 import L from 'leaflet';
 
-// Leaflet's canvas renderer strokes every line and circle on its own; with thousands
-// of tails and dots that is thousands of strokes per redraw. This one gathers every
-// shape of one look into one path and strokes (or fills) it once: the casings of a
-// group of lines first, their strokes over them, groups in the order they first occur.
+// Leaflet's canvas renderer strokes every line on its own; with thousands of tails
+// that is thousands of strokes per redraw. This one gathers every line of one look
+// into one path and strokes it once: the casings of a group of lines first, their
+// strokes over them, groups in the order they first occur.
 //
 // Leaflet also projects every shape again at every zoom (twice when the zoom resets
 // the view) and clips every one again at every move, whether it can be seen or not;
@@ -16,22 +16,17 @@ interface Point {
   y: number;
 }
 
-/** What a shape drawn on a batched canvas tells the renderer. */
+/** What a line drawn on a batched canvas tells the renderer. */
 export interface BatchedShape {
-  /** Shapes with the same key are drawn together with one look. */
+  /** Lines with the same key are drawn together with one look. */
   _batchKey: string;
   _pxBounds?: L.Bounds;
-  /** Line parts in canvas pixels (lines). */
+  /** The line's parts in canvas pixels. */
   _parts?: Point[][];
-  /** Centre and radius in canvas pixels (dots). */
-  _point?: Point;
-  _radius?: number;
-  _empty?: () => boolean;
-  /** The looks: a line's casing under its stroke, or a dot's fill and outline. */
+  /** The look: the line's casing under its stroke. */
   _look: BatchLook;
-  /** Where the shape is on the earth: a line's bounds, or a dot's place. */
+  /** Where the line is on the earth. */
   _bounds?: L.LatLngBounds;
-  _latlng?: L.LatLng;
   /** The view and the canvas area the shape's pixels were last worked out for. */
   _projectedFor?: number;
   _clippedFor?: number;
@@ -40,11 +35,10 @@ export interface BatchedShape {
 }
 
 export interface BatchLook {
-  kind: 'line' | 'dot';
-  /** line: casing colour and width; dot: outline colour and width */
+  /** The casing's colour and width */
   underColour: string;
   underWidth: number;
-  /** line: stroke colour and width; dot: fill colour */
+  /** The stroke's colour and width */
   overColour: string;
   overWidth: number;
 }
@@ -91,9 +85,7 @@ const baseCanvas = L.Canvas.prototype as unknown as {
 
 /** Whether a shape can show on a canvas covering `area`. */
 function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
-  if (area === undefined) return false;
-  if (shape._bounds !== undefined) return shape._bounds.isValid() && area.intersects(shape._bounds);
-  return shape._latlng !== undefined && area.contains(shape._latlng);
+  return area !== undefined && shape._bounds !== undefined && shape._bounds.isValid() && area.intersects(shape._bounds);
 }
 
 /**
@@ -148,16 +140,6 @@ function traceLines(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape
   }
 }
 
-function traceDots(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[]): void {
-  for (const shape of shapes) {
-    const p = shape._point;
-    if (p === undefined || shape._empty?.()) continue;
-    const r = Math.max(Math.round(shape._radius ?? 1), 1);
-    ctx.moveTo(p.x + r, p.y);
-    ctx.arc(p.x, p.y, r, 0, Math.PI * 2, false);
-  }
-}
-
 function strokeLines(ctx: CanvasRenderingContext2D, look: BatchLook): void {
   // Without a border the casing would be hidden under the stroke: it is not drawn at all.
   if (look.underWidth > look.overWidth) {
@@ -176,17 +158,8 @@ function drawGroup(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.globalAlpha = 1;
-  if (look.kind === 'line') {
-    traceLines(ctx, shapes);
-    strokeLines(ctx, look);
-  } else {
-    traceDots(ctx, shapes);
-    ctx.fillStyle = look.overColour;
-    ctx.fill();
-    ctx.lineWidth = look.underWidth;
-    ctx.strokeStyle = look.underColour;
-    ctx.stroke();
-  }
+  traceLines(ctx, shapes);
+  strokeLines(ctx, look);
 }
 
 /** A canvas renderer that draws its shapes in batches of one look each. */

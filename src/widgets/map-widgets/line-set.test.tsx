@@ -193,4 +193,49 @@ describe('the lines of a canvas as the map moves', () => {
     expect(drawn(near)).toBe(true);
     expect(drawnTo(intoSight)).toBe(true);
   });
+
+  it.each([13.37, 7.342016034403081, 16.9])(
+    'draws a line at zoom %s at exactly the pixels of the map projection, also after it grew and was replaced',
+    (zoom) => {
+      const line = zigzag(CENTRE, 6);
+      lines.sync([tail(line, 1)], keyOf);
+      vi.advanceTimersToNextFrame();
+      map.setView([CENTRE.latitude, CENTRE.longitude], zoom, { animate: false });
+      const polyline = (): L.Polyline => {
+        let found: L.Polyline | undefined;
+        map.eachLayer((layer) => {
+          if (layer instanceof L.Polyline) found = layer;
+        });
+        return found!;
+      };
+      // The line's pixels, simplified: from the first point's pixel to the last's, through some of the others.
+      const expectProjected = (points: readonly GeoPoint[]) => {
+        const ring = (polyline() as unknown as { _rings: L.Point[][] })._rings[0]!.map((p) => `${p.x},${p.y}`);
+        const expected = pixelsOf(points).map((p) => `${p.x},${p.y}`);
+        expect(ring[0]).toBe(expected[0]);
+        expect(ring.at(-1)).toBe(expected.at(-1));
+        let next = 0;
+        for (const pixel of ring) {
+          next = expected.indexOf(pixel, next);
+          expect(next, `${pixel} among ${expected.join(' ')}`).toBeGreaterThanOrEqual(0);
+        }
+      };
+      expectProjected(line);
+
+      // Grown at its end: the new segment drawn from the last point; then seen at another zoom.
+      line.push({ latitude: CENTRE.latitude + 0.001, longitude: line[line.length - 1]!.longitude + 0.004 });
+      strokes = [];
+      lines.sync([tail(line, 1)], keyOf);
+      expect(drawn(line.slice(-2))).toBe(true);
+      map.setView([CENTRE.latitude, CENTRE.longitude], zoom - 0.5, { animate: false });
+      expectProjected(line);
+
+      // A new list of points in its place.
+      const moved = zigzag(NEAR_EAST, 5);
+      lines.sync([tail(moved, 1)], keyOf);
+      vi.advanceTimersToNextFrame();
+      map.setView([NEAR_EAST.latitude, NEAR_EAST.longitude], zoom + 0.25, { animate: false });
+      expectProjected(moved);
+    },
+  );
 });

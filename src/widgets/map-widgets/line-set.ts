@@ -12,12 +12,35 @@ interface BatchedLineInternals {
   _rawPxBounds: L.Bounds | undefined;
   _map: L.Map | undefined;
   _renderer: BatchedCanvasRenderer | undefined;
+  /** The points' pixels at zoom 0, x and y in turn, and the point list they are of. */
+  _zoom0Pixels: number[] | undefined;
+  _zoom0PixelsOf: L.LatLng[] | undefined;
+  /** How many of the points the pixels of `_rings` hold (simplified, they are fewer). */
+  _ringPointCount: number | undefined;
+  options: L.PolylineOptions;
   _project(): void;
   _update(): void;
   _updateBounds(): void;
 }
 
 type BatchedLine = L.Polyline & BatchedLineInternals & BatchedShape;
+
+/**
+ * The pixels of a line's points at zoom 0, worked out once per point (the map
+ * projection's trigonometry) and extended as the line grows at its end.
+ */
+function zoom0Pixels(line: BatchedLine, latlngs: L.LatLng[], crs: L.CRS): number[] {
+  if (line._zoom0PixelsOf !== latlngs || line._zoom0Pixels === undefined) {
+    line._zoom0PixelsOf = latlngs;
+    line._zoom0Pixels = [];
+  }
+  const pixels = line._zoom0Pixels;
+  for (let i = pixels.length / 2; i < latlngs.length; i++) {
+    const pixel = crs.latLngToPoint(latlngs[i]!, 0);
+    pixels.push(pixel.x, pixel.y);
+  }
+  return pixels;
+}
 
 function lineOptions(style: LineStyle): L.PolylineOptions {
   // The casing is the full width of the line; its weight also sizes the line's bounds.
@@ -28,10 +51,35 @@ function lineOptions(style: LineStyle): L.PolylineOptions {
 const BorderedPolyline = L.Polyline.extend({
   _reset: forgetPixels,
 
+  /**
+   * Leaflet projects every point through the map projection again at every zoom,
+   * and simplifies the line again after every clip, at every move. Here a zoom only
+   * scales the points' pixels at zoom 0 (by a power of two, which is exact: the same
+   * pixels, rounded as Leaflet rounds them), and the line is simplified once per
+   * zoom, before it is clipped; a move only clips it again.
+   */
+  _projectLatlngs(this: BatchedLine, latlngs: L.LatLng[], result: L.Point[][], projectedBounds: L.Bounds) {
+    const map = this._map!;
+    const crs = map.options.crs!;
+    const pixels = zoom0Pixels(this, latlngs, crs);
+    const factor = crs.scale(map.getZoom()) / crs.scale(0);
+    const origin = map.getPixelOrigin();
+    const ring: L.Point[] = new Array<L.Point>(latlngs.length);
+    for (let i = 0; i < latlngs.length; i++) {
+      const point = L.point(Math.round(factor * pixels[2 * i]!) - origin.x, Math.round(factor * pixels[2 * i + 1]!) - origin.y);
+      ring[i] = point;
+      projectedBounds.extend(point);
+    }
+    result.push(L.LineUtil.simplify(ring, this.options.smoothFactor ?? 1));
+    this._ringPointCount = latlngs.length;
+  },
+
+  // Simplified with its projection.
+  _simplifyPoints() {},
+
   setLineStyle(this: BatchedLine, style: LineStyle) {
     this._batchKey = `line/${styleKey(style)}`;
     this._look = {
-      kind: 'line',
       underColour: style.borderColour,
       underWidth: style.strokeWidth + style.borderWidth,
       overColour: style.colour,
@@ -58,8 +106,9 @@ const BorderedPolyline = L.Polyline.extend({
     const map = this._map;
     if (renderer === undefined || map === undefined) return;
     const ring = this._rings?.[0];
-    let from = Math.max(0, before - 1);
-    if (renderer.isProjected(this) && ring !== undefined && ring.length === before && this._rawPxBounds !== undefined) {
+    let from = Math.max(0, (ring?.length ?? 0) - 1);
+    if (renderer.isProjected(this) && ring !== undefined && this._ringPointCount === before && this._rawPxBounds !== undefined) {
+      this._ringPointCount = latlngs.length;
       for (let i = before; i < latlngs.length; i++) {
         const pixel = map.latLngToLayerPoint(latlngs[i]!);
         ring.push(pixel);

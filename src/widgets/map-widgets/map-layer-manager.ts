@@ -9,6 +9,7 @@ import { LineSet } from './line-set';
 import { _buildMyTrack, buildCustomTrack, buildStops, buildTracks, mapStopList, type MapLine } from './map-layers';
 import { StopSignsLayer } from './stop-signs-layer';
 import { TrackerMarkerLayer } from './tracker-marker-layer';
+import { placesWithin } from './view-bounds';
 import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
 import { HistoryLocation, historyMarkersOf, showsLive } from './history/history-location';
@@ -246,15 +247,17 @@ export class MapLayerManager {
 
   /** The tails, without casings but the selected one's when the view holds many. */
   private tailsForView(tails: MapLine[]): MapLine[] {
-    const view = this.map.getBounds().pad(LINES_CANVAS_PADDING);
+    const within = placesWithin(this.map.getBounds().pad(LINES_CANVAS_PADDING));
     let inView = 0;
     for (const tail of tails) {
       const last = tail.points[tail.points.length - 1];
-      if (last !== undefined && view.contains([last.latitude, last.longitude])) inView++;
+      if (last !== undefined && within(last.latitude, last.longitude)) inView++;
     }
     if (inView <= CASED_TAILS_LIMIT) return tails;
+    // The lines were made for this redraw alone: changed in place.
     const selectedId = this.model.selectedDevice?.id;
-    return tails.map((tail) => (tail.deviceId === selectedId ? tail : { ...tail, borderWidth: 0 }));
+    for (const tail of tails) if (tail.deviceId !== selectedId) tail.borderWidth = 0;
+    return tails;
   }
 
   private syncPhone(): void {

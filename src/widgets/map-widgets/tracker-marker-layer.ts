@@ -1,8 +1,9 @@
 import L from 'leaflet';
 import type { Device } from '../../model/device';
-import { BatchedCanvas, type BatchLook, forgetPixels } from './batched-canvas';
+import { DotCanvas } from './dot-canvas';
+import { placesWithin } from './view-bounds';
 import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
-import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker, WHITE } from './map-layers';
+import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker } from './map-layers';
 
 /**
  * Full markers (label, glyph, status line) are DOM elements, which the page
@@ -17,26 +18,6 @@ export const CULL_PADDING = 0.25;
 /** The dots' canvas reaches this share beyond the view on every side. */
 const DOTS_CANVAS_PADDING = 0.1;
 const SELECTED_Z_OFFSET = 100_000;
-const DOT_RADIUS_PX = 5;
-const DOT_OUTLINE_PX = 1.5;
-
-/** A dot drawn with its fellows in one batch per colour. */
-class BatchedDot extends L.CircleMarker {
-  _batchKey = '';
-  _look: BatchLook = { kind: 'dot', underColour: WHITE, underWidth: DOT_OUTLINE_PX, overColour: '', overWidth: 0 };
-
-  // Worked out when a redraw finds it where the canvas shows.
-  _reset(): void {
-    forgetPixels.call(this as never);
-  }
-
-  setDotColour(colour: string): void {
-    if (this._look.overColour === colour) return;
-    this._batchKey = `dot/${colour}`;
-    this._look = { ...this._look, overColour: colour };
-    this.redraw();
-  }
-}
 
 interface DomMarker {
   marker: L.Marker;
@@ -62,8 +43,7 @@ export interface ShownMarker {
  */
 export class TrackerMarkerLayer {
   private readonly domMarkers = new Map<number, DomMarker>();
-  private readonly dots = new Map<number, BatchedDot>();
-  private readonly dotRenderer: L.Canvas;
+  private readonly dots: InstanceType<typeof DotCanvas>;
   private overflow: MapMarker[] | undefined;
 
   constructor(
@@ -72,7 +52,8 @@ export class TrackerMarkerLayer {
     dotPane: string,
     private readonly onSelect: (device: Device) => void,
   ) {
-    this.dotRenderer = new BatchedCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
+    this.dots = new DotCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
+    this.dots.addTo(map);
   }
 
   /**
@@ -83,11 +64,11 @@ export class TrackerMarkerLayer {
     const list: ShownMarker[] = [];
     if (shown && devices.length > 0) {
       // Only the markers that can show are built: most of a fleet is out of sight.
-      const view = this.map.getBounds().pad(CULL_PADDING);
+      const inView = placesWithin(this.map.getBounds().pad(CULL_PADDING));
       for (const device of devices) {
         const position = device.lastPosition;
         if (position === undefined) continue;
-        if (device.id !== selectedId && !view.contains([position.latitude, position.longitude])) continue;
+        if (device.id !== selectedId && !inView(position.latitude, position.longitude)) continue;
         const marker = trackerMarker(device, selectedId);
         if (marker !== undefined) list.push({ device, marker });
       }
@@ -108,13 +89,13 @@ export class TrackerMarkerLayer {
     const taken = new Set<number>();
     let made = 0;
     let complete = true;
-    const view = list.length > 0 ? this.map.getBounds().pad(CULL_PADDING) : undefined;
+    const inView = list.length > 0 ? placesWithin(this.map.getBounds().pad(CULL_PADDING)) : undefined;
     for (const entry of list) {
       const { marker } = entry;
       if (taken.has(marker.deviceId)) continue;
       taken.add(marker.deviceId);
       const isSelected = marker.content.selected;
-      if (!isSelected && !view!.contains([marker.latitude, marker.longitude])) continue;
+      if (!isSelected && !inView!(marker.latitude, marker.longitude)) continue;
       // The selected tracker always keeps its full marker.
       if (isSelected) {
         full.unshift(entry);
@@ -142,7 +123,7 @@ export class TrackerMarkerLayer {
     const overflow = this.overflow;
     if (overflow === undefined) return;
     this.overflow = undefined;
-    this.syncDots(overflow);
+    this.dots.setDots(overflow);
   }
 
   private syncDomMarkers(list: readonly ShownMarker[]): void {
@@ -188,34 +169,6 @@ export class TrackerMarkerLayer {
       if (keep.has(id)) continue;
       drawn.marker.remove();
       this.domMarkers.delete(id);
-    }
-  }
-
-  private syncDots(list: readonly MapMarker[]): void {
-    const keep = new Set<number>();
-    for (const marker of list) {
-      keep.add(marker.deviceId);
-      const dot = this.dots.get(marker.deviceId);
-      if (dot === undefined) {
-        const created = new BatchedDot([marker.latitude, marker.longitude], {
-          renderer: this.dotRenderer,
-          radius: DOT_RADIUS_PX,
-          weight: DOT_OUTLINE_PX,
-          interactive: false,
-        });
-        created.setDotColour(marker.content.glyph.colour);
-        created.addTo(this.map);
-        this.dots.set(marker.deviceId, created);
-      } else {
-        const at = dot.getLatLng();
-        if (at.lat !== marker.latitude || at.lng !== marker.longitude) dot.setLatLng([marker.latitude, marker.longitude]);
-        dot.setDotColour(marker.content.glyph.colour);
-      }
-    }
-    for (const [id, dot] of this.dots) {
-      if (keep.has(id)) continue;
-      dot.remove();
-      this.dots.delete(id);
     }
   }
 }

@@ -4,6 +4,7 @@ import { CULL_PADDING, type TrackerMarkerLayer } from '../tracker-marker-layer';
 import { glyphOutline } from './glyph-outline';
 import type { HistoryMarker } from './history-markers';
 import { splitScrubMarkers } from './scrub-markers';
+import { placesWithin } from '../view-bounds';
 
 /** The glyphs of the trackers beyond the full markers, logical pixels wide. */
 export const SCRUB_GLYPH_PX = 18;
@@ -102,8 +103,8 @@ export class HistoryMarkerLayer {
    * be made (see `TrackerMarkerLayer.show`).
    */
   show(markers: readonly HistoryMarker[]): boolean {
-    const view = this.map.getBounds().pad(CULL_PADDING);
-    const { full, glyphs } = splitScrubMarkers(markers, (marker) => view.contains([marker.latitude, marker.longitude]));
+    const inView = placesWithin(this.map.getBounds().pad(CULL_PADDING));
+    const { full, glyphs } = splitScrubMarkers(markers, (marker) => inView(marker.latitude, marker.longitude));
     this.glyphs.setGlyphs(glyphs);
     return this.trackers.show(full);
   }

@@ -48,8 +48,9 @@ function countTailReads(device: Device): { reads: number } {
 
 // The page here has no canvas drawing: every canvas gets a context that takes
 // every call and draws nothing (the lines are not what these tests look at).
-// Circles drawn (the overflow dots) are noted, in canvas pixels; so are the
-// outlines a canvas filled since it was last cleared (the history glyphs).
+// The overflow dots drawn (copies of a dot's picture) are noted by their
+// centres, in canvas pixels; so are the outlines a canvas filled since it was
+// last cleared (the history glyphs).
 let circles: { x: number; y: number }[] = [];
 const filledOutlines = new Map<HTMLCanvasElement, { x: number; y: number }[][]>();
 
@@ -57,8 +58,8 @@ function silentContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   let path: { x: number; y: number }[][] = [];
   filledOutlines.set(canvas, []);
   const drawing = {
-    arc: (x: number, y: number) => {
-      circles.push({ x, y });
+    drawImage: (_image: unknown, x: number, y: number, width: number, height: number) => {
+      circles.push({ x: x + width / 2, y: y + height / 2 });
     },
     beginPath: () => {
       path = [];

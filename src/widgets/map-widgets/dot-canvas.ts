@@ -1,0 +1,86 @@
+import L from 'leaflet';
+import { type MapMarker, WHITE } from './map-layers';
+
+// The trackers in view beyond the full markers, as dots of their glyph's colour on
+// a canvas of their own. A dot is a copy of one small picture per colour: filling
+// and stroking the path of a thousand circles costs the browser a hundred
+// milliseconds and more to rasterize (in the frame after the drawing), the copies
+// a few. The dots are plain data, not map layers: a zoom out that brings thousands
+// into view makes no layer for each.
+
+const DOT_RADIUS_PX = 5;
+const DOT_OUTLINE_PX = 1.5;
+/** From a dot's centre to the edge of its picture, logical pixels: one beyond the outline for its antialiased edge. */
+const DOT_HALF_PX = Math.ceil(DOT_RADIUS_PX + DOT_OUTLINE_PX / 2 + 1);
+
+/** Leaflet's canvases hold this many pixels per logical pixel (two on any denser screen). */
+function canvasPixelRatio(): number {
+  return L.Browser.retina ? 2 : 1;
+}
+
+const dotPictures = new Map<string, HTMLCanvasElement>();
+
+/** The picture of a dot of this colour at this pixel ratio: the fill, a white outline over it. */
+function dotPicture(colour: string, ratio: number): HTMLCanvasElement {
+  const key = `${colour}/${ratio}`;
+  let picture = dotPictures.get(key);
+  if (picture !== undefined) return picture;
+  picture = document.createElement('canvas');
+  picture.width = picture.height = 2 * DOT_HALF_PX * ratio;
+  const ctx = picture.getContext('2d');
+  if (ctx) {
+    ctx.scale(ratio, ratio);
+    ctx.beginPath();
+    ctx.arc(DOT_HALF_PX, DOT_HALF_PX, DOT_RADIUS_PX, 0, Math.PI * 2, false);
+    ctx.fillStyle = colour;
+    ctx.fill();
+    ctx.lineWidth = DOT_OUTLINE_PX;
+    ctx.strokeStyle = WHITE;
+    ctx.stroke();
+  }
+  dotPictures.set(key, picture);
+  return picture;
+}
+
+interface CanvasInternals {
+  _ctx: CanvasRenderingContext2D | undefined;
+  _map: L.Map | undefined;
+  _bounds: L.Bounds | undefined;
+  _redrawBounds: L.Bounds | null;
+  _redraw(): void;
+  _dots: readonly MapMarker[];
+}
+
+/**
+ * A canvas holding nothing but the dots: Leaflet's canvas renderer keeps it placed
+ * over the view through pans and zooms and redraws it after them; `setDots` draws
+ * it at once.
+ */
+export const DotCanvas = L.Canvas.extend({
+  _dots: [] as readonly MapMarker[],
+
+  setDots(this: CanvasInternals, dots: readonly MapMarker[]) {
+    if (dots.length === 0 && this._dots.length === 0) return;
+    this._dots = dots;
+    if (this._ctx === undefined || this._map === undefined) return;
+    this._redrawBounds = null;
+    this._redraw();
+  },
+
+  _draw(this: CanvasInternals) {
+    const ctx = this._ctx;
+    const map = this._map;
+    const bounds = this._bounds;
+    if (ctx === undefined || map === undefined || bounds === undefined) return;
+    const ratio = canvasPixelRatio();
+    const { min, max } = bounds as Required<L.Bounds>;
+    for (const dot of this._dots) {
+      const centre = map.latLngToLayerPoint([dot.latitude, dot.longitude]);
+      if (centre.x < min.x - DOT_HALF_PX || centre.x > max.x + DOT_HALF_PX || centre.y < min.y - DOT_HALF_PX || centre.y > max.y + DOT_HALF_PX) continue;
+      // On whole canvas pixels, so that the copy stays sharp.
+      const x = Math.round(centre.x * ratio) / ratio - DOT_HALF_PX;
+      const y = Math.round(centre.y * ratio) / ratio - DOT_HALF_PX;
+      ctx.drawImage(dotPicture(dot.content.glyph.colour, ratio), x, y, 2 * DOT_HALF_PX, 2 * DOT_HALF_PX);
+    }
+  },
+}) as unknown as new (options?: L.RendererOptions) => L.Canvas & { setDots(dots: readonly MapMarker[]): void };
