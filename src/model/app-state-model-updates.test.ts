@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appLifecycle, createInMemoryLifecycle, type InMemoryLifecycle } from '../platform/lifecycle';
 import { captureLog, stripColours } from '../utils/logging';
 import { AppStateModel, PERIODIC_CHECK_MS, TRACK_UPDATE_PAUSE_MS, TrackerSort } from './app-state-model';
-import { MemoryTrackingServer, held, position, trackers } from './app-state-model-test-server';
+import { MemoryTrackingServer, held, position, trackers, type Held } from './app-state-model-test-server';
 import {
   ServerLoginStatus,
   ServerStatusCode,
@@ -74,6 +74,17 @@ async function loggedIn(names: string[], tail: Tail = Tail.tail30min): Promise<D
   return model.devices;
 }
 
+/** A login of one tracker whose tail answer is held back: the socket is open, the login not done. */
+async function loginWithTailHeld(): Promise<{ tail: Held<DevicePosition[] | undefined>; login: Promise<void> }> {
+  server.devices = trackers('A');
+  server.allLastPositions = [position(1, '2024-05-01T11:50:00Z')];
+  const tail = held<DevicePosition[] | undefined>();
+  server.tracks.set(1, tail);
+  const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
+  await flush();
+  return { tail, login };
+}
+
 describe('the login sequence', () => {
   it('asks in order: login, devices, every last position at once, socket, geofences, the tails of the trackers seen in the tail period', async () => {
     server.devices = trackers('c', 'B', 'A', 'D');
@@ -107,12 +118,7 @@ describe('the login sequence', () => {
   });
 
   it('merges positions pushed while a tail is out: the answer’s and the newer ones, each fix once', async () => {
-    server.devices = trackers('A');
-    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z')];
-    const tail = held<DevicePosition[] | undefined>();
-    server.tracks.set(1, tail);
-    const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
-    await flush();
+    const { tail, login } = await loginWithTailHeld();
     const socket = server.socketHandlers[0]!;
     const p55 = position(1, '2024-05-01T11:55:00Z');
     const p58 = position(1, '2024-05-01T11:58:00Z');
@@ -513,12 +519,7 @@ describe('a socket that ends', () => {
   });
 
   it('while the login still loads the tails: no check meanwhile, one when the login is done', async () => {
-    server.devices = trackers('A');
-    server.allLastPositions = [position(1, '2024-05-01T11:50:00Z')];
-    const tail = held<DevicePosition[] | undefined>();
-    server.tracks.set(1, tail);
-    const login = model.serverLogin('http://example.test', 'user', 'pw', Tail.tail30min);
-    await flush();
+    const { tail, login } = await loginWithTailHeld();
     server.socketHandlers[0]!.onEnd!(true);
     await flush();
     expect(checks()).toBe(0);
