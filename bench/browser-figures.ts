@@ -1,6 +1,8 @@
 // Figures taken in the browser by the benchmarks that drive the built app: the time
 // between display frames, long tasks, and the renderer's main-thread tasks of a trace.
 
+import type { TraceEvent } from './main-thread-timeline';
+
 /** Frames this long or longer count as long tasks in the browser's own report. */
 export const LONG_TASK_MS = 50;
 
@@ -66,16 +68,8 @@ export interface TraceTask {
   cpu: number;
 }
 
-interface RawTraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  args?: { name?: string };
-}
+/** A trace event with the thread's CPU time of a complete event. */
+type RawTraceEvent = TraceEvent & { tdur?: number };
 
 /** The complete events of the renderer's main thread in a trace, in the order recorded. */
 function rendererMainEvents(trace: Buffer): RawTraceEvent[] {
