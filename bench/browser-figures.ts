@@ -1,6 +1,8 @@
 // Figures taken in the browser by the benchmarks that drive the built app: the time
 // between display frames, long tasks, and the renderer's main-thread tasks of a trace.
 
+import type { TraceEvent } from './main-thread-timeline';
+
 /** Frames this long or longer count as long tasks in the browser's own report. */
 export const LONG_TASK_MS = 50;
 
@@ -66,19 +68,76 @@ export interface TraceTask {
   cpu: number;
 }
 
-/** Every main-thread task of the renderer in a trace, in milliseconds. */
-export function rendererTasks(trace: Buffer): TraceTask[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; tdur?: number; args?: { name?: string } }[];
-  };
+/** A trace event with the thread's CPU time of a complete event. */
+type RawTraceEvent = TraceEvent & { tdur?: number };
+
+/** The complete events of the renderer's main thread in a trace, in the order recorded. */
+function rendererMainEvents(trace: Buffer): RawTraceEvent[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: RawTraceEvent[] };
   const mainThreads = new Set(
     traceEvents
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  return traceEvents
-    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && mainThreads.has(`${e.pid}:${e.tid}`))
+  return traceEvents.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+}
+
+/** Every main-thread task of the renderer in a trace, in milliseconds. */
+export function rendererTasks(trace: Buffer): TraceTask[] {
+  return rendererMainEvents(trace)
+    .filter((e) => e.name === 'ThreadControllerImpl::RunTask')
     .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? e.dur ?? 0) / 1000 }));
+}
+
+/**
+ * The trace category that records the engine's garbage collections, each step of
+ * them on the main thread too (the incremental marking of a full collection runs
+ * in steps inside whatever task is allocating when a step is due).
+ */
+export const GC_TRACE_CATEGORY = 'disabled-by-default-v8.gc';
+
+export interface GcPause {
+  /** start, ms on the trace's clock */
+  start: number;
+  duration: number;
+  /** a step or the finish of a collection of the whole heap, or of the young generation only */
+  kind: 'full' | 'young' | 'other';
+}
+
+const FULL_GC = /^V8\.GC_(MC_|MARK_COMPACTOR$)/;
+const YOUNG_GC = /^V8\.GC_(SCAVENGER|MINOR_MS)/;
+
+/** The garbage collector's time on the renderer's main thread, outermost scopes only. Needs `GC_TRACE_CATEGORY`. */
+export function rendererGcPauses(trace: Buffer): GcPause[] {
+  const scopes = rendererMainEvents(trace)
+    .filter((e) => e.name.startsWith('V8.GC_'))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const pauses: GcPause[] = [];
+  let end = -Infinity;
+  for (const scope of scopes) {
+    if (scope.ts < end) continue;
+    end = scope.ts + (scope.dur ?? 0);
+    const kind = FULL_GC.test(scope.name) ? 'full' : YOUNG_GC.test(scope.name) ? 'young' : 'other';
+    pauses.push({ start: scope.ts / 1000, duration: (scope.dur ?? 0) / 1000, kind });
+  }
+  return pauses;
+}
+
+/**
+ * How long the garbage collector held the main thread, all told, for whole-heap
+ * collections and for the young generation, and inside the longest task.
+ */
+export function gcFigures(pauses: GcPause[], tasks: TraceTask[]): string {
+  const sum = (list: GcPause[]) => list.reduce((total, pause) => total + pause.duration, 0);
+  const full = pauses.filter((pause) => pause.kind === 'full');
+  const young = pauses.filter((pause) => pause.kind === 'young');
+  const longest = tasks.reduce<TraceTask | undefined>((most, task) => (most === undefined || task.duration > most.duration ? task : most), undefined);
+  const inLongest = longest === undefined ? [] : pauses.filter((p) => p.start >= longest.start && p.start + p.duration <= longest.start + longest.duration);
+  return (
+    `garbage collection on the main thread: ${ms(sum(pauses))}; of the whole heap ${ms(sum(full))} in ${full.length} steps ` +
+    `(longest ${ms(Math.max(0, ...full.map((p) => p.duration)))}), of the young generation ${ms(sum(young))} in ${young.length}; ` +
+    `in the longest task ${ms(sum(inLongest))}`
+  );
 }
 
 /** Median, 95th and 99th percentile and longest of a list of frame times. */

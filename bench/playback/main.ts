@@ -5,8 +5,16 @@
 // and, in Node, the cost of one recompute of the history markers, beside the cost
 // of sorting every tail on every event.
 //
+// The page makes its 5 million positions itself a few seconds before the drag, and
+// the heap's first full collection after that is due about then: it would land in
+// the drag, in steps of marking inside the drag's frames. It is the set-up's, so
+// the benchmark collects the heap before the drag (and prints what that took: the
+// cost of a full collection of this heap), and prints the collector's time during
+// the drag. `--skip-collection` leaves it out, to see such a collection in a drag.
+//
 //   npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5]
 //                                  [--host 127.0.0.81] [--out /tmp/tailwatch-bench-playback] [--profile] [--trace FILE]
+//                                  [--skip-collection]
 //
 // Builds its own page (the map, its layers and the slider row on a synthetic fleet)
 // with Vite and serves it, with the simulator's tiles, on the given loopback address.
@@ -22,7 +30,18 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { launchBrowser, load, newPhoneContext } from '../bench-support';
-import { FRAME_PROBE, frameFigures, LONG_TASK_MS, ms, percentile, rendererTasks, taskFigures } from '../browser-figures';
+import {
+  FRAME_PROBE,
+  frameFigures,
+  GC_TRACE_CATEGORY,
+  gcFigures,
+  LONG_TASK_MS,
+  ms,
+  percentile,
+  rendererGcPauses,
+  rendererTasks,
+  taskFigures,
+} from '../browser-figures';
 import { printProfile } from '../cpu-profile';
 import { startSimulator } from '../../simulator/index';
 import { AppStateModel } from '../../src/model/app-state-model';
@@ -40,20 +59,22 @@ const { values: options } = parseArgs({
     out: { type: 'string', default: join(tmpdir(), 'tailwatch-bench-playback') },
     profile: { type: 'boolean', default: false },
     trace: { type: 'string' },
+    'skip-collection': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5] [--host 127.0.0.81] [--out DIR] [--profile] [--trace FILE]\n' +
+    'usage: npx tsx bench/playback/main.ts [--trackers 1000] [--points 5000] [--seconds 5] [--host 127.0.0.81] [--out DIR] [--profile] [--trace FILE] [--skip-collection]\n' +
       '  --trackers  trackers on the map, all in view\n' +
       '  --points    positions in every tail (one every 5 s)\n' +
       '  --seconds   how long the drag from the right end to the left end lasts\n' +
       '  --host      loopback address the page is served on (port 8082)\n' +
       '  --out       where the page is built\n' +
       '  --profile   print where the main thread spends the drag\n' +
-      '  --trace     write the drag\'s browser trace, with the style, layout, paint and canvas work, to FILE',
+      '  --trace     write the drag\'s browser trace, with the style, layout, paint and canvas work, to FILE\n' +
+      '  --skip-collection  leave the set-up\'s garbage: the heap\'s first full collection may then come in the drag',
   );
   process.exit(0);
 }
@@ -172,9 +193,20 @@ async function browserFigures(): Promise<void> {
     const shownLive = await page.locator('.tracker-marker').count();
     console.log(`page: ${generated.positions} positions made in ${ms(generated.generatedMs)}; ${shownLive} full markers in view live`);
 
+    const session = await context.newCDPSession(page);
+    const heapMb = async () => `${((await session.send('Runtime.getHeapUsage')).usedSize / 1e6).toFixed(0)} MB`;
+    const heapMade = await heapMb();
+    if (options['skip-collection']) {
+      console.log(`page heap: ${heapMade}, not collected before the drag`);
+    } else {
+      const collectedAt = performance.now();
+      await session.send('HeapProfiler.collectGarbage');
+      console.log(`page heap: ${heapMade}; collected in full before the drag in ${ms(performance.now() - collectedAt)}, leaving ${await heapMb()}`);
+    }
+
     await page.evaluate(FRAME_PROBE);
     await page.evaluate(SLIDER_PROBE);
-    const cdp = options.profile ? await context.newCDPSession(page) : undefined;
+    const cdp = options.profile ? session : undefined;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -182,7 +214,7 @@ async function browserFigures(): Promise<void> {
     }
     // Most of a drag's cost is the browser's own work (style, paint, layers, canvases), which a
     // JavaScript profile shows only as "(program)": the full trace names it.
-    const categories = options.trace ? ['toplevel', 'devtools.timeline', 'blink', 'cc', 'viz'] : ['toplevel'];
+    const categories = [...(options.trace ? ['toplevel', 'devtools.timeline', 'blink', 'cc', 'viz'] : ['toplevel']), GC_TRACE_CATEGORY];
     await browser.startTracing(page, { categories });
     const moves = await dragEndToEnd(page, DRAG_MS);
     const trace = await browser.stopTracing();
@@ -207,13 +239,15 @@ async function browserFigures(): Promise<void> {
     console.log(`drag: ${moves} pointer moves over ${DRAG_MS} ms, ${probe.events} slider events; at the left end the label read "${label ?? ''}" with ${shownHistory} full markers`);
     console.log(
       `slider event to its markers drawn: ${latencies.length} events, median ${ms(percentile(latencies, 50))}, ` +
-        `95th percentile ${ms(percentile(latencies, 95))}, longest ${ms(latencies.at(-1) ?? NaN)}`,
+        `95th percentile ${ms(percentile(latencies, 95))}, longest ${ms(latencies.at(-1) ?? NaN)}; ` +
+        `the first (the map turned from live to the past) ${ms(probe.latencies[0] ?? NaN)}`,
     );
     console.log(`${frameFigures(probe.frames)} (target: 95th percentile at most 50 ms)`);
     console.log(
       `${taskFigures(tasks, DRAG_MS / 1000)}, ${ms(busy / Math.max(1, probe.events))} per slider event; ` +
         `long tasks (>= ${LONG_TASK_MS} ms) seen by the page: ${probe.longTasks.length}`,
     );
+    console.log(`${gcFigures(rendererGcPauses(trace), tasks)}; page heap after the drag: ${await heapMb()}`);
   } finally {
     await browser.close();
     await simulator.close();

@@ -21,7 +21,8 @@ const TAIL_START = NOW - TAIL_MS;
 // A zone half an hour off whole hours, so the label shows local time and not UTC.
 const ZONE = 'Asia/Kolkata';
 const POINT_ZOOM = 13;
-/** The custom track's colour, red, green, blue. */
+/** The slider's fill over the tails, and over a custom track: red, green, blue. */
+const SYSTEM_BLUE = [0x00, 0x7a, 0xff];
 const SYSTEM_GREY = [0x8e, 0x8e, 0x93];
 /** Zoom steps taken closer than the framing of a trip. */
 const CLOSER_STEPS = 3;
@@ -184,6 +185,9 @@ test('scrubbing to the middle shows the local moment and every marker between it
   await expect(label(page)).toHaveText(localLabel(moment));
   // The phone's live location marker is hidden while scrubbing.
   await expect(page.locator('.map-tab .live-location')).toHaveCount(0);
+  // Over the tails, the slider's filled part, left of the thumb, is system blue.
+  const fill = await colourAt(page, slider(page), { x: 0.15, y: 0.5 });
+  expect(Math.max(...fill.map((value, i) => Math.abs(value - SYSTEM_BLUE[i]!))), `fill ${fill.join(', ')}`).toBeLessThan(6);
 
   // The tracker stands between the two fixes around the moment, where the moment divides them.
   const centre = { lat: last.lat, lon: last.lon };

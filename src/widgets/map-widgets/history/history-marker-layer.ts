@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import type { MapMarker } from '../map-layers';
 import { CULL_PADDING, type TrackerMarkerLayer } from '../tracker-marker-layer';
-import { glyphOutline } from './glyph-outline';
+import { traceGlyphOutline } from './glyph-outline';
 import type { HistoryMarker } from './history-markers';
 import { splitScrubMarkers } from './scrub-markers';
 import { placesWithin } from '../view-bounds';
@@ -25,18 +25,18 @@ interface CanvasInternals {
 /**
  * Traces the glyphs of one colour as one path and fills it once. No outline, as
  * on the full markers' glyphs: stroking a thousand glyphs at every frame costs
- * the page more than all the rest of the drawing.
+ * the page more than all the rest of the drawing. One place is reused for every
+ * glyph: what a frame makes, the collector has to take back, in pauses inside
+ * the frames.
  */
 function drawGlyphs(ctx: CanvasRenderingContext2D, map: L.Map, colour: string, glyphs: readonly MapMarker[]): void {
+  const place = L.latLng(0, 0);
   ctx.beginPath();
   for (const marker of glyphs) {
-    const centre = map.latLngToLayerPoint([marker.latitude, marker.longitude]);
-    const outline = glyphOutline(marker.content.glyph, centre, SCRUB_GLYPH_PX);
-    for (let i = 0; i < outline.length; i++) {
-      const corner = outline[i]!;
-      if (i === 0) ctx.moveTo(corner.x, corner.y);
-      else ctx.lineTo(corner.x, corner.y);
-    }
+    place.lat = marker.latitude;
+    place.lng = marker.longitude;
+    const centre = map.latLngToLayerPoint(place);
+    traceGlyphOutline(ctx, marker.content.glyph, centre.x, centre.y, SCRUB_GLYPH_PX);
   }
   // The fill closes every glyph's outline.
   ctx.fillStyle = colour;
