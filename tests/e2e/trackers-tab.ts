@@ -21,7 +21,9 @@ export async function logInOnSettings(page: Page, serverUrl: string): Promise<vo
   await page.goto(`${serverUrl}/`);
   await expect(page).toHaveURL(/\/settings$/);
   const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
-  await expect(field('Traccar server')).toHaveValue('');
+  // The stored login arrives once storage and the key store have answered, which on a
+  // heavily loaded machine has taken over 10 s.
+  await expect(field('Traccar server')).toHaveValue('', { timeout: 30_000 });
   await field('Traccar server').fill(serverUrl);
   await field('Name').fill('demo');
   await field('Password').fill('demo');
