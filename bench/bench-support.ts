@@ -5,7 +5,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import type { Simulator, World } from '../simulator/index';
+import { writtenPosition, type Simulator, type World } from '../simulator/index';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -52,14 +52,16 @@ export async function logIn(page: Page, url: string, { showTrackers = true } = {
 }
 
 /**
- * The simulator plans each tracker's history on first use; a cold fleet of thousands
- * answers its first device list slower than the app waits. That is the simulator's cost,
- * not the app's, so it is paid before the clock starts.
+ * The simulator plans each tracker's history on first use, and writes each position's
+ * text on its first ask; a cold fleet of thousands answers its first device list slower
+ * than the app waits, and its first tails at the pace of one single-threaded writer
+ * (about 15 MB/s). That is the simulator's cost, not the app's, so it is paid before the
+ * clock starts: the tail period's positions are planned and written here.
  */
 export function warmUp(world: World): void {
   for (const tracker of world.trackers) {
     world.status(tracker);
-    world.positions(tracker, world.now() - TAIL_PERIOD_MS, world.now());
+    for (const sample of world.positions(tracker, world.now() - TAIL_PERIOD_MS, world.now())) writtenPosition(world, tracker, sample);
   }
 }
 

@@ -6,8 +6,28 @@ export interface ProfileNode {
   children?: number[];
 }
 
+export interface CpuProfile {
+  nodes: ProfileNode[];
+  samples?: number[];
+  /** microseconds between a sample and the one before it (the first: since the start) */
+  timeDeltas?: number[];
+  endTime?: number;
+  startTime?: number;
+}
+
+/** The profile without its last `ms` milliseconds (a quiet time after the work measured). */
+export function withoutLast(profile: CpuProfile, ms: number): CpuProfile {
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const cut = (profile.endTime ?? 0) - ms * 1000;
+  let time = profile.startTime ?? 0;
+  let kept = 0;
+  while (kept < samples.length && time + (deltas[kept] ?? 0) <= cut) time += deltas[kept++] ?? 0;
+  return { ...profile, samples: samples.slice(0, kept), timeDeltas: deltas.slice(0, kept), endTime: time };
+}
+
 /** The functions with the most samples of their own, with where they are. */
-export function printProfile(profile: { nodes: ProfileNode[]; samples?: number[] }): void {
+export function printProfile(profile: CpuProfile): void {
   const total = profile.samples?.length ?? 0;
   // The samples say which node was running; node hit counts can miss some of them.
   const hitsOf = new Map<number, number>();
@@ -19,7 +39,8 @@ export function printProfile(profile: { nodes: ProfileNode[]; samples?: number[]
     own.set(key, (own.get(key) ?? 0) + (hitsOf.get(node.id) ?? 0));
   }
   const share = (hits: number) => `${((100 * hits) / Math.max(1, total)).toFixed(1).padStart(5)} %`;
-  console.log(`profile: ${total} samples; own time`);
+  const spanMs = profile.endTime !== undefined && profile.startTime !== undefined ? `, ${((profile.endTime - profile.startTime) / 1000).toFixed(0)} ms` : '';
+  console.log(`profile: ${total} samples${spanMs}; own time`);
   for (const [key, hits] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${share(hits)}  ${key}`);
 
   // Time spent in a function and everything it called, for the named functions.

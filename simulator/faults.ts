@@ -3,7 +3,7 @@
 // in "*" ("/api/reports/*"); the query is not part of the match. Each fault applies to
 // every matching request unless `times` limits it.
 
-import { Real, writeJson, type JsonValue } from './json-writer';
+import { Real, WrittenJson, writeJson, type JsonValue } from './json-writer';
 
 export type MalformedKind = 'truncated' | 'notArray' | 'integerForReal' | 'missingKey' | 'nestedAttribute';
 export const MALFORMED_KINDS: readonly MalformedKind[] = ['truncated', 'notArray', 'integerForReal', 'missingKey', 'nestedAttribute'];
@@ -58,24 +58,24 @@ function take<T extends PathRule>(rules: T[], path: string): T | undefined {
   return rule;
 }
 
+/** A JSON object, not an array, a date, a real or a written record. */
+function isRecord(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Real) && !(value instanceof WrittenJson);
+}
+
 function integersForReals(value: JsonValue): JsonValue {
-  if (value === null || typeof value !== 'object' || value instanceof Date || value instanceof Real) return value;
-  if (Array.isArray(value)) return value;
+  if (!isRecord(value)) return value;
   const out: { [key: string]: JsonValue } = {};
   for (const [key, field] of Object.entries(value)) out[key] = field instanceof Real ? Math.trunc(field.value) : field;
   return out;
 }
 
 function withoutKey(value: JsonValue, key: string | undefined): JsonValue {
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Date || value instanceof Real) return value;
+  if (!isRecord(value)) return value;
   const name = key ?? ('deviceId' in value ? 'deviceId' : 'id');
   const out = { ...value };
   delete out[name];
   return out;
-}
-
-function isRecord(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date) && !(value instanceof Real);
 }
 
 function withNestedAttribute(value: JsonValue): JsonValue {
@@ -209,9 +209,11 @@ export class Faults {
     }
   }
 
+  /** The answer with `change` applied to one element (to the answer when it is no array); a written record is made again first. */
   private spoil(value: JsonValue, element: number, change: (v: JsonValue) => JsonValue): JsonValue {
-    if (!Array.isArray(value)) return change(value);
-    return value.map((v, i) => (i === element ? change(v) : v));
+    const changeValue = (v: JsonValue) => change(v instanceof WrittenJson ? v.value() : v);
+    if (!Array.isArray(value)) return changeValue(value);
+    return value.map((v, i) => (i === element ? changeValue(v) : v));
   }
 }
 

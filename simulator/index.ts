@@ -244,5 +244,5 @@ export type { WorldOptions, Tracker, User, GeofenceArea, ReportEvent, ReportOver
 export type { Sample, TrackerKind } from './tracker-history';
 export { Faults } from './faults';
 export type { MalformedKind } from './faults';
-export { writeJson, real, Real, formatReal, formatDate } from './json-writer';
-export { deviceJson, positionJson, geofenceJson, userJson } from './records';
+export { writeJson, real, Real, WrittenJson, formatReal, formatDate } from './json-writer';
+export { deviceJson, positionJson, writtenPosition, geofenceJson, userJson } from './records';

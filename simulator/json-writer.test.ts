@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDate, formatReal, real, writeJson } from './json-writer';
+import { formatDate, formatReal, real, writeJson, WrittenJson, type JsonObject } from './json-writer';
 
 describe('formatReal writes doubles as the server does', () => {
   it.each([
@@ -47,5 +47,22 @@ describe('writeJson', () => {
   it('refuses a fraction in an integer field and undefined fields, so a record cannot silently change kind', () => {
     expect(() => writeJson({ id: 1.5 })).toThrow(/integer/);
     expect(() => writeJson({ id: undefined as unknown as null })).toThrow(/undefined/);
+  });
+});
+
+describe('a written record', () => {
+  const record = (): JsonObject => ({ id: 7, latitude: real(48), fixTime: new Date(Date.UTC(2024, 4, 1)), address: null, attributes: { sat: 7, hdop: real(1) } });
+
+  it('is written into an answer as the record itself would be, wherever it sits', () => {
+    const written = new WrittenJson(record);
+    const answer = writeJson([written, { positions: [written] }]);
+    expect(answer).toBe(writeJson([record(), { positions: [record()] }]));
+    expect(answer).toContain('"latitude":48.0,"fixTime":"2024-05-01T00:00:00.000+00:00","address":null');
+    expect(written.value()).toEqual(record());
+  });
+
+  it('keeps the writer\'s guards: a record that cannot be written fails when it is made', () => {
+    expect(() => new WrittenJson(() => ({ ...record(), speed: 1.5 }))).toThrow(/integer/);
+    expect(() => new WrittenJson(() => ({ ...record(), speed: undefined as unknown as null }))).toThrow(/undefined/);
   });
 });

@@ -14,6 +14,7 @@ export function real(value: number): Real {
 }
 
 export type JsonValue =
+  | WrittenJson
   | null
   | boolean
   | number
@@ -25,6 +26,24 @@ export type JsonValue =
   | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
+
+/**
+ * A value written once and kept as its text, which is written again as it is: a record
+ * that never changes (a stored position) costs its writing once however many answers
+ * carry it. The text comes from writeJson, so it keeps every rule of the writer. `value`
+ * makes the value again, for the few callers that change a record before writing it.
+ */
+export class WrittenJson {
+  readonly text: string;
+
+  constructor(private readonly make: () => JsonValue) {
+    this.text = writeJson(make());
+  }
+
+  value(): JsonValue {
+    return this.make();
+  }
+}
 
 /** Java's Double.toString form: plain from 1e-3 up to below 1e7, exponent form outside. */
 export function formatReal(value: number): string {
@@ -73,6 +92,8 @@ function write(value: JsonValue, out: string[]): void {
     out.push(value.toString());
   } else if (typeof value === 'string') {
     out.push(JSON.stringify(value));
+  } else if (value instanceof WrittenJson) {
+    out.push(value.text);
   } else if (value instanceof Real) {
     out.push(formatReal(value.value));
   } else if (value instanceof Date) {

@@ -1,7 +1,7 @@
 // The JSON shapes of the tracking server's records, with keys in the server's order and
 // every field present (null when empty).
 
-import { real, type JsonObject, type JsonValue } from './json-writer';
+import { real, WrittenJson, type JsonObject, type JsonValue } from './json-writer';
 import { hashSeed } from './random';
 import type { GeofenceArea, Tracker, User, World } from './world';
 import type { Sample } from './tracker-history';
@@ -118,6 +118,23 @@ export function positionJson(world: World, tracker: Tracker, sample: Sample): Js
     network: null,
     geofenceIds: world.geofenceIdsAt(sample.lat, sample.lon),
   };
+}
+
+/** Every stored position's text once written: a report never changes once made. */
+const writtenPositions = new WeakMap<Sample, WrittenJson>();
+
+/**
+ * A stored position as written JSON, written on the first ask and kept as long as the
+ * world keeps the report. Every answer and socket message that carries a position goes
+ * through here, so a position is written once however often it is asked for.
+ */
+export function writtenPosition(world: World, tracker: Tracker, sample: Sample): WrittenJson {
+  let written = writtenPositions.get(sample);
+  if (written === undefined) {
+    written = new WrittenJson(() => positionJson(world, tracker, sample));
+    writtenPositions.set(sample, written);
+  }
+  return written;
 }
 
 /** The circle as the server's WKT text: CIRCLE (lat lon, radius). */

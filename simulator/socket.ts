@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { Faults } from './faults';
 import { writeJson } from './json-writer';
-import { deviceJson, positionJson } from './records';
+import { deviceJson, writtenPosition } from './records';
 import { SessionTokens } from './session-tokens';
 import type { Sessions } from './sessions';
 import type { ReportEvent, World } from './world';
@@ -68,7 +68,7 @@ export class LiveSocket {
         .trackersOf(user)
         .map((tracker) => ({ tracker, sample: this.world.latest(tracker) }))
         .filter((x) => x.sample !== undefined)
-        .map(({ tracker, sample }) => positionJson(this.world, tracker, sample!));
+        .map(({ tracker, sample }) => writtenPosition(this.world, tracker, sample!));
       this.send(client, writeJson({ positions }));
     });
   }
@@ -86,7 +86,7 @@ export class LiveSocket {
       const user = this.world.user(client.userId);
       if (!user?.deviceIds.has(event.tracker.id)) continue;
       devices ??= writeJson({ devices: [deviceJson(this.world, event.tracker)] });
-      positions ??= writeJson({ positions: [positionJson(this.world, event.tracker, event.sample)] });
+      positions ??= writeJson({ positions: [writtenPosition(this.world, event.tracker, event.sample)] });
       this.send(client, devices);
       this.send(client, positions);
     }

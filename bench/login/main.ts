@@ -4,7 +4,7 @@
 // tracker's last position in, every tail loaded, and the live socket's first message;
 // with the requests the sequence sent.
 //
-//   npx tsx bench/login/main.ts [--devices 5000] [--host 127.0.0.72] [--dist dist]
+//   npx tsx bench/login/main.ts [--devices 5000] [--host 127.0.0.72] [--dist dist] [--reports-refused]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -17,12 +17,16 @@ const { values: options } = parseArgs({
     devices: { type: 'string', default: '5000' },
     host: { type: 'string', default: '127.0.0.72' },
     dist: { type: 'string', default: 'dist' },
+    'reports-refused': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
-  console.log('usage: npx tsx bench/login/main.ts [--devices 5000] [--host 127.0.0.72] [--dist dist]');
+  console.log(
+    'usage: npx tsx bench/login/main.ts [--devices 5000] [--host 127.0.0.72] [--dist dist] [--reports-refused]\n' +
+      '  --reports-refused  the server refuses the route report (400), as for a user whose reports are disabled',
+  );
   process.exit(0);
 }
 
@@ -81,6 +85,7 @@ async function main(): Promise<void> {
   const simulator = await startSimulator({ host: options.host, port: 8082, devices: DEVICES + 2, static: options.dist, live: false });
   const world = simulator.world;
   warmUp(world);
+  if (options['reports-refused']) simulator.faults.status('/api/reports/route', 400, { body: 'SecurityException: Operation restricted' });
   const tailStart = world.now() - 30 * 60_000;
   const inTail = world.trackersOf(world.demoUser).filter((t) => (world.latest(t)?.time ?? 0) >= tailStart).length;
   console.log(`trackers: ${DEVICES}, with a fix in the last 30 minutes: ${inTail}`);

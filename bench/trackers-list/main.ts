@@ -7,8 +7,8 @@
 // (before and after a forced GC) and the DOM nodes.
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
-//                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]
-//                                       [--heap-snapshot file]
+//                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--profile-login]
+//                                       [--trace file] [--heap-snapshot file]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -17,7 +17,7 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
 import { FRAME_TRACE_CATEGORY, LONG_FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
-import { printProfile } from '../cpu-profile';
+import { printProfile, withoutLast } from '../cpu-profile';
 import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
 import { loadText } from '../machine-load';
 import type { TraceEvent } from '../main-thread-timeline';
@@ -34,6 +34,7 @@ const { values: options } = parseArgs({
     scroll: { type: 'boolean', default: false },
     burst: { type: 'boolean', default: false },
     profile: { type: 'boolean', default: false },
+    'profile-login': { type: 'boolean', default: false },
     trace: { type: 'string' },
     'heap-snapshot': { type: 'string' },
     help: { type: 'boolean', default: false },
@@ -42,13 +43,14 @@ const { values: options } = parseArgs({
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file] [--heap-snapshot file]\n' +
+    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--profile-login] [--trace file] [--heap-snapshot file]\n' +
       '  --devices    trackers the demo user sees\n' +
       '  --reporting  how many of them report once every second\n' +
       '  --seconds    length of the live period measured\n' +
       '  --scroll     flick the list up and down during the live period\n' +
       '  --burst      send each second\'s reports all at once instead of spread over the second\n' +
       '  --profile    print where the main thread spends the live period (best with an unminified build)\n' +
+      '  --profile-login  print where the main thread spends the login, from the tap until every tail is in\n' +
       '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)\n' +
       '  --heap-snapshot  at the end, write a heap snapshot to this file and print what holds the heap (best unminified)',
   );
@@ -270,6 +272,12 @@ async function main(): Promise<void> {
     });
     await page.goto(`${simulator.url}/`);
     await page.locator('ion-input input[aria-label="Traccar server"]').waitFor();
+    const loginCdp = options['profile-login'] ? await context.newCDPSession(page) : undefined;
+    if (loginCdp) {
+      await loginCdp.send('Profiler.enable');
+      await loginCdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await loginCdp.send('Profiler.start');
+    }
     await logIn(page, simulator.url);
     try {
       await page.locator('.device-row-item').first().waitFor({ timeout: 120_000 });
@@ -289,6 +297,12 @@ async function main(): Promise<void> {
     while (!login.done) {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
       await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    if (loginCdp) {
+      const { profile } = await loginCdp.send('Profiler.stop');
+      // from the start of the profile (just before the tap) to the last tail's answer
+      console.log('the login, from just before the tap to the last tail answered:');
+      printProfile(withoutLast(profile, Date.now() - login.lastTailAnswered));
     }
     const sinceTap = (wall: number) => (Number.isNaN(wall) ? 'none' : ms(wall - marks.loginTapWall));
     console.log(

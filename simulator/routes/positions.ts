@@ -3,7 +3,7 @@
 // the latest of every tracker.
 
 import { error, json, parseZonedDate, type Reply } from '../http-util';
-import { positionJson } from '../records';
+import { writtenPosition } from '../records';
 import type { Tracker, User, World } from '../world';
 import type { ApiContext } from './context';
 
@@ -29,7 +29,7 @@ export function positionsRoute(ctx: ApiContext): Reply {
       .trackersOf(user)
       .map((t) => ({ t, s: world.latest(t) }))
       .filter((x) => x.s !== undefined);
-    return json(latest.map(({ t, s }) => positionJson(world, t, s!)));
+    return json(latest.map(({ t, s }) => writtenPosition(world, t, s!)));
   }
   const tracker = visibleTracker(world, user, deviceId);
   if (typeof tracker === 'string') return error(400, tracker);
@@ -39,10 +39,10 @@ export function positionsRoute(ctx: ApiContext): Reply {
     const from = parseZonedDate(fromText);
     const to = parseZonedDate(toText);
     if (from === undefined || to === undefined) return error(400, 'DateTimeParseException: from and to need a date-time with a zone');
-    return json(world.positions(tracker, from, to).map((s) => positionJson(world, tracker, s)));
+    return json(world.positions(tracker, from, to).map((s) => writtenPosition(world, tracker, s)));
   }
   const last = world.latest(tracker);
-  return json(last ? [positionJson(world, tracker, last)] : []);
+  return json(last ? [writtenPosition(world, tracker, last)] : []);
 }
 
 /** Every id must name a position of a tracker the user sees, or the whole request fails. */
@@ -52,7 +52,7 @@ function positionsById(world: World, user: User, ids: string[]): Reply {
     if (!/^\d+$/.test(text)) return error(400, `id is not a number: ${text}`);
     const found = world.positionById(Number(text));
     if (!found || !user.deviceIds.has(found.tracker.id)) return error(400, 'SecurityException: Device access denied');
-    positions.push(positionJson(world, found.tracker, found.sample));
+    positions.push(writtenPosition(world, found.tracker, found.sample));
   }
   return json(positions);
 }

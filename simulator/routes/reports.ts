@@ -2,9 +2,9 @@
 // spreadsheet download as the server sends one.
 
 import { error, json, parseZonedDate, type Reply } from '../http-util';
-import type { JsonObject } from '../json-writer';
+import type { JsonValue } from '../json-writer';
 import { eventsOf } from '../events';
-import { positionJson } from '../records';
+import { writtenPosition } from '../records';
 import { dailySummariesOf, stopsOf, summaryOf, tripsOf } from '../reports';
 import type { Tracker } from '../world';
 import type { ApiContext } from './context';
@@ -54,15 +54,17 @@ export function reportsRoute(ctx: ApiContext, kind: ReportKind): Reply {
       headers: { 'Content-Disposition': 'attachment; filename=report.xlsx' },
     };
   }
-  const rows: JsonObject[] = [];
+  const rows: JsonValue[] = [];
   for (const tracker of trackers) {
     if (kind === 'events') {
       rows.push(...eventsOf(world, tracker, from, to, params.getAll('type')));
       continue;
     }
     const samples = world.positions(tracker, from, to);
-    if (kind === 'route') rows.push(...samples.map((s) => positionJson(world, tracker, s)));
-    else if (kind === 'stops') rows.push(...stopsOf(world, tracker, samples));
+    if (kind === 'route') {
+      // a loop, not a spread: a route of days has more positions than a call takes arguments
+      for (const sample of samples) rows.push(writtenPosition(world, tracker, sample));
+    } else if (kind === 'stops') rows.push(...stopsOf(world, tracker, samples));
     else if (kind === 'trips') rows.push(...tripsOf(world, tracker, samples));
     else if (params.get('daily')?.toLowerCase() === 'true') rows.push(...dailySummariesOf(tracker, samples));
     else rows.push(...summaryOf(tracker, samples));

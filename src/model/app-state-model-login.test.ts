@@ -186,6 +186,30 @@ describe('the login at fleet scale', () => {
     expect(moved.length).toBeGreaterThan(0);
   });
 
+  it.each([
+    { answer: 400, remembered: true },
+    { answer: 503, remembered: false },
+  ])('a route report answered $answer is refused for the rest of the session: $remembered', async ({ answer, remembered }) => {
+    sim.faults.status('/api/reports/route', answer, answer === 400 ? REPORTS_DISABLED : {});
+    await model.serverLogin(sim.url, 'demo', 'demo', Tail.tailToday);
+    const batches = sim.requests.filter((r) => r.path.startsWith('/api/reports/route?')).length;
+    const perTracker = tailRequests().filter((ids) => ids.length === 1).length;
+    // The fixture asks more batches than there are lanes; the lanes' first requests go out together.
+    if (remembered) expect(batches).toBeLessThanOrEqual(TAIL_REQUEST_LANES);
+    else expect(batches).toBeGreaterThan(TAIL_REQUEST_LANES);
+    expect(perTracker).toBeGreaterThan(TAIL_REQUEST_LANES * 2);
+    expectTailsEqualWorld();
+
+    // The update of the tails later in the session: refused, it asks tracker by tracker at once.
+    // (503 every time: each batch fails, and its trackers are asked one by one too.)
+    sim.world.step(60_000);
+    vi.setSystemTime(sim.world.now());
+    sim.requests.length = 0;
+    await model.serverUpdateTracks(false);
+    expect(sim.requests.some((r) => r.path.startsWith('/api/reports/route?'))).toBe(!remembered);
+    expect(tailRequests().filter((ids) => ids.length === 1).length).toBeGreaterThan(0);
+  });
+
   it('asks the trackers of a batch whose answer failed one at a time, and the others by batch', async () => {
     sim.faults.status('/api/reports/route', 500, { times: 1 });
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tailToday);

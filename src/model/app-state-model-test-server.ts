@@ -73,6 +73,8 @@ export class MemoryTrackingServer implements TrackingServer {
    * (as for a user whose reports are disabled), so tails come one tracker at a time.
    */
   routeReports: Answer<DevicePosition[] | undefined> | undefined;
+  /** Whether that refusal holds for the session, as the session client remembers a refusal status. */
+  routeReportRefused = false;
   stops = new Map<number, Answer<Stop[] | undefined>>();
   trips = new Map<number, Answer<Trip[] | undefined>>();
   summaries = new Map<number, Answer<DeviceSummary | undefined>>();

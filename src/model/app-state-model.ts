@@ -684,8 +684,9 @@ export class AppStateModel extends ChangeNotifier {
   /**
    * Loads the tails of `devices` a few at a time, several trackers per request: each
    * of `TAIL_REQUEST_LANES` lanes takes the next batch, and pauses between its turns.
-   * The trackers of a batch whose route report is refused are asked one at a time
-   * instead, ahead of the other batches and on every lane.
+   * The trackers of a batch whose route report failed are asked one at a time
+   * instead, ahead of the other batches and on every lane; once the server has refused
+   * the report for the session, so are the trackers of every batch still waiting.
    */
   private async loadTails(devices: Device[], start: Date): Promise<void> {
     const session = this.session;
@@ -696,8 +697,10 @@ export class AppStateModel extends ChangeNotifier {
       for (let job = jobs.shift(); job !== undefined; job = jobs.shift()) {
         if ('device' in job) await this.loadTail(job.device, start);
         else if (!(await this.loadTailBatch(job.batch, start)) && session === this.session) {
-          logLine(`The route report was refused; asking the ${job.batch.length} tails one at a time`);
-          jobs.unshift(...job.batch.map((device) => ({ device })));
+          const waiting = this.traccar.routeReportRefused ? jobs.splice(0) : [];
+          const singles = [job, ...waiting].flatMap((each) => ('device' in each ? [each] : each.batch.map((device) => ({ device }))));
+          logLine(`The route report was refused; asking the ${singles.length} tails one at a time`);
+          jobs.unshift(...singles);
           openLanes();
         }
         if (session !== this.session) return;

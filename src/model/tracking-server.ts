@@ -48,6 +48,8 @@ export interface TrackingServer {
    * report), the trackers in no particular order; nothing when it was refused or failed.
    */
   getReportsRoutes(deviceIds: readonly number[], from: Date, to: Date): Promise<DevicePosition[] | undefined>;
+  /** Whether the server refused the route report in this session, so `getReportsRoutes` answers nothing without asking. */
+  readonly routeReportRefused: boolean;
   getStops(deviceId: number, from: Date, to: Date): Promise<Stop[] | undefined>;
   getTrips(deviceId: number, from: Date, to: Date): Promise<Trip[] | undefined>;
   getSummary(deviceId: number, from: Date, to: Date): Promise<DeviceSummary | undefined>;

@@ -32,6 +32,10 @@ export class TraccarServer implements TrackingServer {
     return this._client?.socketOpen ?? false;
   }
 
+  get routeReportRefused(): boolean {
+    return this._client?.routeReportRefused ?? false;
+  }
+
   login(
     callback: StatusCallback,
     login: string,

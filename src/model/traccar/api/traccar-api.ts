@@ -100,6 +100,11 @@ export class Traccar {
   readonly timeouts: TraccarTimeouts;
   /** True from a login that answered `connected` until the next login starts. */
   loggedIn = false;
+  /**
+   * The server refused the route report of several trackers for this user (reports
+   * disabled): it is not asked again while this client lives, re-logins included.
+   */
+  routeReportRefused = false;
   /** The HTTP status of the latest login answer. */
   private loginAnswerStatus: number | undefined;
   /**

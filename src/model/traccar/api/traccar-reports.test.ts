@@ -145,6 +145,49 @@ describe('getReportsRoutes', () => {
   });
 });
 
+describe('a refused route report', () => {
+  const ask = () => client.getReportsRoutes([courier, never], new Date(worldNow() - 3 * HOUR), new Date(worldNow()));
+  const routeRequests = () => sim.requests.filter((r) => r.path.startsWith('/api/reports/route?')).length;
+
+  it.each([
+    { answer: '400 (reports disabled for the user)', fault: (s: Simulator) => s.faults.status('/api/reports/route', 400, { body: 'SecurityException: Operation restricted', times: 1 }), remembered: true },
+    { answer: '403', fault: (s: Simulator) => s.faults.status('/api/reports/route', 403, { times: 1 }), remembered: true },
+    { answer: '404 (no such report)', fault: (s: Simulator) => s.faults.status('/api/reports/route', 404, { times: 1 }), remembered: true },
+    { answer: '401 (the session is gone)', fault: (s: Simulator) => s.faults.status('/api/reports/route', 401, { times: 1 }), remembered: false },
+    { answer: '408', fault: (s: Simulator) => s.faults.status('/api/reports/route', 408, { times: 1 }), remembered: false },
+    { answer: '429', fault: (s: Simulator) => s.faults.status('/api/reports/route', 429, { times: 1 }), remembered: false },
+    { answer: '500', fault: (s: Simulator) => s.faults.status('/api/reports/route', 500, { times: 1 }), remembered: false },
+    { answer: '503', fault: (s: Simulator) => s.faults.status('/api/reports/route', 503, { times: 1 }), remembered: false },
+    { answer: 'no answer before the time-out', fault: (s: Simulator) => s.faults.delay('/api/reports/route', 2500, { times: 1 }), remembered: false },
+    { answer: 'a cut-off body', fault: (s: Simulator) => s.faults.malformedBody('/api/reports/route', 'truncated', { times: 1 }), remembered: false },
+  ])('after $answer is remembered for the session: $remembered', async ({ fault, remembered }) => {
+    fault(sim);
+    expect(await ask()).toBeUndefined();
+    expect(routeRequests()).toBe(1);
+    const again = await ask();
+    expect(client.routeReportRefused).toBe(remembered);
+    if (remembered) {
+      expect(again).toBeUndefined();
+      expect(routeRequests()).toBe(1);
+    } else {
+      expect(again!.length).toBeGreaterThan(0);
+      expect(routeRequests()).toBe(2);
+    }
+  });
+
+  it('is asked again after a new login, and still not after a re-login of the same session', async () => {
+    sim.faults.status('/api/reports/route', 400, { times: 1 });
+    await ask();
+    await client.relogin();
+    expect(await ask()).toBeUndefined();
+    expect(routeRequests()).toBe(1);
+    const next = new Traccar(sim.url, 'demo', 'demo', () => {}, { connectMs: 300, receiveMs: 1000 });
+    await next.login();
+    expect((await next.getReportsRoutes([courier], new Date(worldNow() - 3 * HOUR), new Date(worldNow())))!.length).toBeGreaterThan(0);
+    expect(routeRequests()).toBe(2);
+  });
+});
+
 describe('stops, trips and summary', () => {
   const dayFrom = () => new Date(worldNow() - 24 * HOUR);
   const dayTo = () => new Date(worldNow());
