@@ -37,11 +37,10 @@ const SEQUENCE_LIMIT_MS = 15 * 60_000;
 
 /**
  * Notes in the page when the login is tapped, when the first row shows, when each
- * answer of the login's requests has been read, and when the first socket message
- * arrives. Given as text so the runner does not wrap it.
+ * answer of the login's requests has been read. Given as text so the runner does not wrap it.
  */
 const LOGIN_PROBE = `(() => {
-  const marks = { loginTap: NaN, firstRow: NaN, socketMessage: NaN, answers: [] };
+  const marks = { loginTap: NaN, firstRow: NaN, answers: [] };
   window.benchMarks = marks;
   document.addEventListener('click', (event) => {
     if (event.target && event.target.closest && event.target.closest('.settings-login-button')) marks.loginTap = performance.now();
@@ -56,19 +55,11 @@ const LOGIN_PROBE = `(() => {
     response.clone().text().then(() => marks.answers.push({ url, at: performance.now() }), () => {});
     return response;
   };
-  const SocketOfPage = window.WebSocket;
-  window.WebSocket = class extends SocketOfPage {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', () => { if (Number.isNaN(marks.socketMessage)) marks.socketMessage = performance.now(); });
-    }
-  };
 })()`;
 
 interface Marks {
   loginTap: number;
   firstRow: number;
-  socketMessage: number;
   answers: { url: string; at: number }[];
 }
 
@@ -94,6 +85,14 @@ async function main(): Promise<void> {
     const context = await newPhoneContext(browser, world.centre);
     const page = await context.newPage();
     await page.addInitScript(LOGIN_PROBE);
+    // The socket lives in a worker, out of the probe's reach: its first message is seen
+    // here, on the wall clock, and brought to the page's clock below.
+    let socketMessageAt = NaN;
+    page.on('websocket', (socket) => {
+      socket.once('framereceived', () => {
+        if (Number.isNaN(socketMessageAt)) socketMessageAt = Date.now();
+      });
+    });
     await page.goto(`${simulator.url}/`);
     await logIn(page, simulator.url);
 
@@ -110,6 +109,7 @@ async function main(): Promise<void> {
       }
     }
     const marks = await page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
+    const pageTimeOrigin = await page.evaluate(() => performance.timeOrigin);
     const positions = marks.answers.filter((a) => a.url.includes('/api/positions'));
     const lastPositionAnswers = positions.filter((a) => !a.url.includes('from='));
     // Tails come by route reports of several trackers, or (where those are refused) by positions with a period.
@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     console.log(`login tap to first rows shown: ${ms(since(marks.firstRow))}`);
     console.log(`login tap to every last position in: ${ms(since(latest(lastPositionAnswers)))}`);
     console.log(`login tap to every tail loaded: ${ms(tailAnswers.length === 0 ? NaN : since(latest(tailAnswers)))}`);
-    console.log(`login tap to the socket live (first message): ${ms(since(marks.socketMessage))}`);
+    console.log(`login tap to the socket live (first message): ${ms(since(socketMessageAt - pageTimeOrigin))}`);
   } finally {
     await browser.close();
     await simulator.close();
