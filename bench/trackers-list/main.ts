@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
 //                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file]
-//                                       [--heap-snapshot file]
+//                                       [--heap-snapshot file] [--allocations]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -17,6 +17,7 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
 import { FRAME_TRACE_CATEGORY, LONG_FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
+import { startAllocationSampling } from '../allocation-sampling';
 import { printProfile } from '../cpu-profile';
 import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
 import { loadText } from '../machine-load';
@@ -36,13 +37,14 @@ const { values: options } = parseArgs({
     profile: { type: 'boolean', default: false },
     trace: { type: 'string' },
     'heap-snapshot': { type: 'string' },
+    allocations: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file] [--heap-snapshot file]\n' +
+    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--trace file] [--heap-snapshot file] [--allocations]\n' +
       '  --devices    trackers the demo user sees\n' +
       '  --reporting  how many of them report once every second\n' +
       '  --seconds    length of the live period measured\n' +
@@ -50,7 +52,8 @@ if (options.help) {
       '  --burst      send each second\'s reports all at once instead of spread over the second\n' +
       '  --profile    print where the main thread spends the live period (best with an unminified build)\n' +
       '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)\n' +
-      '  --heap-snapshot  at the end, write a heap snapshot to this file and print what holds the heap (best unminified)',
+      '  --heap-snapshot  at the end, write a heap snapshot to this file and print what holds the heap (best unminified)\n' +
+      '  --allocations  print what the login allocates, by the function that allocated it (sampled; slows the login)',
   );
   process.exit(0);
 }
@@ -228,6 +231,37 @@ function printTaskBreakdown(events: TraceEvent[], seconds: number): void {
   }
 }
 
+/** The engine's own names for its collections on the main thread; only the outermost of each is counted. */
+const GC_TRACE_CATEGORY = 'disabled-by-default-v8.gc';
+const FULL_COLLECTION = 'V8.GC_MARK_COMPACTOR';
+const COLLECTIONS = new Set([FULL_COLLECTION, 'V8.GC_SCAVENGER', 'V8.GC_MINOR_MARK_SWEEPER', 'V8.GC_MC_INCREMENTAL']);
+
+/**
+ * The main thread's garbage collection in the live period: its time per second, the
+ * pauses of full collections (the last, atomic step of a mark-compact), and how much
+ * of the longest task was collection.
+ */
+function printCollections(events: TraceEvent[], seconds: number): void {
+  const collections = events.filter((e) => COLLECTIONS.has(e.name));
+  const total = collections.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const full = collections
+    .filter((e) => e.name === FULL_COLLECTION)
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+  const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => (a === undefined || (b.dur ?? 0) > (a.dur ?? 0) ? b : a), undefined);
+  const inLongest =
+    longest === undefined
+      ? 0
+      : collections
+          .filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0))
+          .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  console.log(
+    `garbage collection on the main thread: ${ms(total / seconds)} per second; full collections' pauses: ${full.length}` +
+      `${full.length > 0 ? ` (${full.map((d) => d.toFixed(1)).join(', ')} ms)` : ''}; the longest task ${ms((longest?.dur ?? 0) / 1000)} ` +
+      `of which collection ${ms(inLongest)}`,
+  );
+}
 
 async function main(): Promise<void> {
   console.log(`${DEVICES} trackers, ${REPORTING} reporting; load average: ${loadText()}`);
@@ -270,6 +304,8 @@ async function main(): Promise<void> {
     });
     await page.goto(`${simulator.url}/`);
     await page.locator('ion-input input[aria-label="Traccar server"]').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const stopAllocationSampling = options.allocations ? await startAllocationSampling(cdp) : undefined;
     await logIn(page, simulator.url);
     try {
       await page.locator('.device-row-item').first().waitFor({ timeout: 120_000 });
@@ -296,6 +332,7 @@ async function main(): Promise<void> {
         `(${login.lastPositionRequests} last-position requests), socket live ${sinceTap(login.socketLive)}, ` +
         `every tail loaded ${sinceTap(login.lastTailAnswered)} (${login.tailRequests} tail requests)`,
     );
+    if (stopAllocationSampling) await stopAllocationSampling();
     await page.waitForTimeout(1000);
 
     // The reporting trackers, spread over the list; each moves a little every second.
@@ -324,7 +361,6 @@ async function main(): Promise<void> {
     };
 
     await page.evaluate(LONG_FRAME_PROBE);
-    const cdp = await context.newCDPSession(page);
     if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -332,7 +368,7 @@ async function main(): Promise<void> {
     }
     // The browser's own names for what its tasks run cost much to record (an event for every call into
     // JavaScript), and a profile taken beside them shows that cost as the page's own: only --trace records them.
-    const categories = options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel', FRAME_TRACE_CATEGORY];
+    const categories = [...(options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel', FRAME_TRACE_CATEGORY]), GC_TRACE_CATEGORY];
     await browser.startTracing(page, { categories });
     const timer = setInterval(reportSlice, REPORT_INTERVAL_MS / slices);
     const content = page.locator('ion-content.trackers-list-content');
@@ -389,6 +425,7 @@ async function main(): Promise<void> {
       `main-thread tasks: ${tasks.length}, longest ${ms(tasks[tasks.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(tasks, 99))}, ` +
         `busy ${ms(tasks.reduce((sum, t) => sum + t, 0) / SECONDS)} per second; long tasks (>= ${LONG_TASK_MS} ms) seen by the page: ${probe.longTasks.length}`,
     );
+    printCollections(mainEvents, SECONDS);
     console.log(`JS heap at the end: ${mb(heapAtEnd)}, after a forced GC: ${mb(heapAfterGc)}`);
     console.log(
       `DOM nodes (after the GC): ${domCounters.nodes}, elements in the document and its shadow roots: ${elementsInDocument}, ` +
