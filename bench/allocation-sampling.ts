@@ -40,6 +40,9 @@ function printAllocations(head: SamplingNode, top = 15): void {
     for (const child of node.children) visit(child);
   };
   visit(head);
-  console.log(`allocated during the login (sampled, collected objects included): ${mb(total).trim()}; by the function that allocated it:`);
-  for (const [key, bytes] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${mb(bytes)}  ${key}`);
+  console.log(
+    `allocated during the login (sampled, collected objects included): ${mb(total).trim()}; by the function that allocated it:`,
+  );
+  for (const [key, bytes] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`  ${mb(bytes)}  ${key}`);
 }

@@ -10,14 +10,20 @@ import { expect, test } from './fixtures';
  * apart and over the simulator's answers and socket messages, they must read every text
  * alike (number kinds, strings, keys, errors).
  */
-const HELPERS = fileURLToPath(new URL('../../src/utils/number-kinds-json.test-helpers.ts', import.meta.url));
+const HELPERS = fileURLToPath(
+  new URL('../../src/utils/number-kinds-json.test-helpers.ts', import.meta.url),
+);
 const TAIL_MS = 30 * 60_000;
 
 async function helpersBundle(): Promise<string> {
   const output = (await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: HELPERS, formats: ['iife'], name: 'numberKindsJson' } },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: HELPERS, formats: ['iife'], name: 'numberKindsJson' },
+    },
   })) as Rolldown.RolldownOutput[];
   return output[0]!.output[0].code;
 }
@@ -25,9 +31,12 @@ async function helpersBundle(): Promise<string> {
 /** The answers the app reads at login and after it, as the simulator writes them. */
 async function serverTexts(base: string): Promise<string[]> {
   const cookie = await login(base, 'demo', 'demo');
-  const get = async (path: string) => (await send(`${base}${path}`, { cookie, headers: { Accept: 'application/json' } })).text;
+  const get = async (path: string) =>
+    (await send(`${base}${path}`, { cookie, headers: { Accept: 'application/json' } })).text;
   const devices = await get('/api/devices');
-  const ids = [...devices.matchAll(/"id":(\d+)/g)].slice(0, 5).map((match) => `deviceId=${match[1]}`);
+  const ids = [...devices.matchAll(/"id":(\d+)/g)]
+    .slice(0, 5)
+    .map((match) => `deviceId=${match[1]}`);
   const to = new Date();
   const from = new Date(to.getTime() - TAIL_MS);
   const period = `from=${from.toISOString()}&to=${to.toISOString()}`;
@@ -55,9 +64,14 @@ test('the browser reader reads every text as the library does', async ({ page, s
   await page.addScriptTag({ content: await helpersBundle() });
   const found = await page.evaluate(
     ({ texts, answers }) => {
-      const helpers = (window as unknown as { numberKindsJson: typeof import('../../src/utils/number-kinds-json.test-helpers') }).numberKindsJson;
+      const helpers = (
+        window as unknown as {
+          numberKindsJson: typeof import('../../src/utils/number-kinds-json.test-helpers');
+        }
+      ).numberKindsJson;
       const platform = helpers.parseWithPlatform;
-      if (platform === undefined) return { platformReads: false, chosen: false, table: [], answers: [] };
+      if (platform === undefined)
+        return { platformReads: false, chosen: false, table: [], answers: [] };
       return {
         platformReads: true,
         chosen: helpers.parseKeepingNumberKinds === platform,
