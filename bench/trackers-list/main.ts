@@ -244,10 +244,12 @@ const COLLECTIONS = new Set([FULL_COLLECTION, 'V8.GC_SCAVENGER', 'V8.GC_MINOR_MA
 function printCollections(events: TraceEvent[], seconds: number): void {
   const collections = events.filter((e) => COLLECTIONS.has(e.name));
   const total = collections.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  // A pause's time on the main thread's CPU beside its wall time: on a busy machine the
+  // collection's helper threads, and the main thread itself, also wait for a CPU.
   const full = collections
     .filter((e) => e.name === FULL_COLLECTION)
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
+    .map((e) => ({ ms: (e.dur ?? 0) / 1000, cpuMs: ((e as TraceEvent & { tdur?: number }).tdur ?? NaN) / 1000 }))
+    .sort((a, b) => b.ms - a.ms);
   const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
   const longest = tasks.reduce<TraceEvent | undefined>((a, b) => (a === undefined || (b.dur ?? 0) > (a.dur ?? 0) ? b : a), undefined);
   const inLongest =
@@ -258,7 +260,7 @@ function printCollections(events: TraceEvent[], seconds: number): void {
           .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
   console.log(
     `garbage collection on the main thread: ${ms(total / seconds)} per second; full collections' pauses: ${full.length}` +
-      `${full.length > 0 ? ` (${full.map((d) => d.toFixed(1)).join(', ')} ms)` : ''}; the longest task ${ms((longest?.dur ?? 0) / 1000)} ` +
+      `${full.length > 0 ? ` (${full.map((d) => `${d.ms.toFixed(1)}`).join(', ')} ms; main-thread CPU ${full.map((d) => d.cpuMs.toFixed(1)).join(', ')} ms)` : ''}; the longest task ${ms((longest?.dur ?? 0) / 1000)} ` +
       `of which collection ${ms(inLongest)}`,
   );
 }
