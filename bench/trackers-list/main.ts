@@ -252,16 +252,14 @@ function printCollections(events: TraceEvent[], seconds: number): void {
     .sort((a, b) => b.ms - a.ms);
   const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
   const longest = tasks.reduce<TraceEvent | undefined>((a, b) => (a === undefined || (b.dur ?? 0) > (a.dur ?? 0) ? b : a), undefined);
-  const inLongest =
-    longest === undefined
-      ? 0
-      : collections
-          .filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0))
-          .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const inLongestTask =
+    longest === undefined ? [] : collections.filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0));
+  const inLongest = inLongestTask.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const kindsInLongest = [...new Set(inLongestTask.map((e) => e.name))].join(', ');
   console.log(
     `garbage collection on the main thread: ${ms(total / seconds)} per second; full collections' pauses: ${full.length}` +
       `${full.length > 0 ? ` (${full.map((d) => `${d.ms.toFixed(1)}`).join(', ')} ms; main-thread CPU ${full.map((d) => d.cpuMs.toFixed(1)).join(', ')} ms)` : ''}; the longest task ${ms((longest?.dur ?? 0) / 1000)} ` +
-      `of which collection ${ms(inLongest)}`,
+      `of which collection ${ms(inLongest)}${kindsInLongest === '' ? '' : ` (${kindsInLongest})`}`,
   );
 }
 
