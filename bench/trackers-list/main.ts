@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30]
 //                                       [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--profile-login]
-//                                       [--trace file] [--heap-snapshot file]
+//                                       [--trace file] [--heap-snapshot file] [--allocations]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
@@ -17,6 +17,7 @@ import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
 import { FRAME_TRACE_CATEGORY, LONG_FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
+import { startAllocationSampling } from '../allocation-sampling';
 import { printProfile, withoutLast } from '../cpu-profile';
 import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
 import { loadText } from '../machine-load';
@@ -37,13 +38,14 @@ const { values: options } = parseArgs({
     'profile-login': { type: 'boolean', default: false },
     trace: { type: 'string' },
     'heap-snapshot': { type: 'string' },
+    allocations: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--profile-login] [--trace file] [--heap-snapshot file]\n' +
+    'usage: npx tsx bench/trackers-list/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--host 127.0.0.71] [--dist dist] [--scroll] [--burst] [--profile] [--profile-login] [--trace file] [--heap-snapshot file] [--allocations]\n' +
       '  --devices    trackers the demo user sees\n' +
       '  --reporting  how many of them report once every second\n' +
       '  --seconds    length of the live period measured\n' +
@@ -52,7 +54,8 @@ if (options.help) {
       '  --profile    print where the main thread spends the live period (best with an unminified build)\n' +
       '  --profile-login  print where the main thread spends the login, from the tap until every tail is in\n' +
       '  --trace      write the live period\'s browser trace to this file (open it in the browser\'s performance panel)\n' +
-      '  --heap-snapshot  at the end, write a heap snapshot to this file and print what holds the heap (best unminified)',
+      '  --heap-snapshot  at the end, write a heap snapshot to this file and print what holds the heap (best unminified)\n' +
+      '  --allocations  print what the login allocates, by the function that allocated it (sampled; slows the login)',
   );
   process.exit(0);
 }
@@ -230,6 +233,37 @@ function printTaskBreakdown(events: TraceEvent[], seconds: number): void {
   }
 }
 
+/** The engine's own names for its collections on the main thread; only the outermost of each is counted. */
+const GC_TRACE_CATEGORY = 'disabled-by-default-v8.gc';
+const FULL_COLLECTION = 'V8.GC_MARK_COMPACTOR';
+const COLLECTIONS = new Set([FULL_COLLECTION, 'V8.GC_SCAVENGER', 'V8.GC_MINOR_MARK_SWEEPER', 'V8.GC_MC_INCREMENTAL']);
+
+/**
+ * The main thread's garbage collection in the live period: its time per second, the
+ * pauses of full collections (the last, atomic step of a mark-compact), and how much
+ * of the longest task was collection.
+ */
+function printCollections(events: TraceEvent[], seconds: number): void {
+  const collections = events.filter((e) => COLLECTIONS.has(e.name));
+  const total = collections.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  // A pause's time on the main thread's CPU beside its wall time: on a busy machine the
+  // collection's helper threads, and the main thread itself, also wait for a CPU.
+  const full = collections
+    .filter((e) => e.name === FULL_COLLECTION)
+    .map((e) => ({ ms: (e.dur ?? 0) / 1000, cpuMs: ((e as TraceEvent & { tdur?: number }).tdur ?? NaN) / 1000 }))
+    .sort((a, b) => b.ms - a.ms);
+  const tasks = events.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => (a === undefined || (b.dur ?? 0) > (a.dur ?? 0) ? b : a), undefined);
+  const inLongestTask =
+    longest === undefined ? [] : collections.filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0));
+  const inLongest = inLongestTask.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const kindsInLongest = [...new Set(inLongestTask.map((e) => e.name))].join(', ');
+  console.log(
+    `garbage collection on the main thread: ${ms(total / seconds)} per second; full collections' pauses: ${full.length}` +
+      `${full.length > 0 ? ` (${full.map((d) => `${d.ms.toFixed(1)}`).join(', ')} ms; main-thread CPU ${full.map((d) => d.cpuMs.toFixed(1)).join(', ')} ms)` : ''}; the longest task ${ms((longest?.dur ?? 0) / 1000)} ` +
+      `of which collection ${ms(inLongest)}${kindsInLongest === '' ? '' : ` (${kindsInLongest})`}`,
+  );
+}
 
 async function main(): Promise<void> {
   console.log(`${DEVICES} trackers, ${REPORTING} reporting; load average: ${loadText()}`);
@@ -272,11 +306,12 @@ async function main(): Promise<void> {
     });
     await page.goto(`${simulator.url}/`);
     await page.locator('ion-input input[aria-label="Traccar server"]').waitFor();
-    const loginCdp = options['profile-login'] ? await context.newCDPSession(page) : undefined;
-    if (loginCdp) {
-      await loginCdp.send('Profiler.enable');
-      await loginCdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await loginCdp.send('Profiler.start');
+    const cdp = await context.newCDPSession(page);
+    const stopAllocationSampling = options.allocations ? await startAllocationSampling(cdp) : undefined;
+    if (options['profile-login']) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
     }
     await logIn(page, simulator.url);
     try {
@@ -298,8 +333,8 @@ async function main(): Promise<void> {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
-    if (loginCdp) {
-      const { profile } = await loginCdp.send('Profiler.stop');
+    if (options['profile-login']) {
+      const { profile } = await cdp.send('Profiler.stop');
       // from the start of the profile (just before the tap) to the last tail's answer
       console.log('the login, from just before the tap to the last tail answered:');
       printProfile(withoutLast(profile, Date.now() - login.lastTailAnswered));
@@ -310,6 +345,7 @@ async function main(): Promise<void> {
         `(${login.lastPositionRequests} last-position requests), socket live ${sinceTap(login.socketLive)}, ` +
         `every tail loaded ${sinceTap(login.lastTailAnswered)} (${login.tailRequests} tail requests)`,
     );
+    if (stopAllocationSampling) await stopAllocationSampling();
     await page.waitForTimeout(1000);
 
     // The reporting trackers, spread over the list; each moves a little every second.
@@ -338,7 +374,6 @@ async function main(): Promise<void> {
     };
 
     await page.evaluate(LONG_FRAME_PROBE);
-    const cdp = await context.newCDPSession(page);
     if (options.profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -346,7 +381,7 @@ async function main(): Promise<void> {
     }
     // The browser's own names for what its tasks run cost much to record (an event for every call into
     // JavaScript), and a profile taken beside them shows that cost as the page's own: only --trace records them.
-    const categories = options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel', FRAME_TRACE_CATEGORY];
+    const categories = [...(options.trace ? ['toplevel', 'devtools.timeline', 'v8', 'blink'] : ['toplevel', FRAME_TRACE_CATEGORY]), GC_TRACE_CATEGORY];
     await browser.startTracing(page, { categories });
     const timer = setInterval(reportSlice, REPORT_INTERVAL_MS / slices);
     const content = page.locator('ion-content.trackers-list-content');
@@ -403,6 +438,7 @@ async function main(): Promise<void> {
       `main-thread tasks: ${tasks.length}, longest ${ms(tasks[tasks.length - 1] ?? NaN)}, 99th percentile ${ms(percentile(tasks, 99))}, ` +
         `busy ${ms(tasks.reduce((sum, t) => sum + t, 0) / SECONDS)} per second; long tasks (>= ${LONG_TASK_MS} ms) seen by the page: ${probe.longTasks.length}`,
     );
+    printCollections(mainEvents, SECONDS);
     console.log(`JS heap at the end: ${mb(heapAtEnd)}, after a forced GC: ${mb(heapAfterGc)}`);
     console.log(
       `DOM nodes (after the GC): ${domCounters.nodes}, elements in the document and its shadow roots: ${elementsInDocument}, ` +

@@ -78,37 +78,74 @@ function dateOf(dates: WeakMap<DevicePosition, Date>, position: DevicePosition, 
   return date;
 }
 
+/** Where each number of a position sits in its array of numbers. */
+const FIX_TIME = 0;
+const SERVER_TIME = 1;
+const LATITUDE = 2;
+const LONGITUDE = 3;
+const ALTITUDE = 4;
+const SPEED = 5;
+const COURSE = 6;
+
 /**
  * One position report of a tracker. Read once and then shared; never changed.
  *
- * Tails hold many thousands of these, so the two instants are kept as epoch
- * milliseconds (a `Date` costs several times a number); the `Date` of each is
- * made on first read and then kept, so every read answers the same object.
+ * Tails hold hundreds of thousands of these. A number of a field of its own is a
+ * heap object of its own in the script engine, so the seven numbers live in one
+ * array of doubles, and a position is three heap objects rather than eight: every
+ * full collection walks and moves fewer. The two instants are epoch milliseconds
+ * (a `Date` costs several times a number); the `Date` of each is made on first
+ * read and then kept, so every read answers the same object.
  */
 export class DevicePosition {
   readonly deviceId: number;
-  readonly fixTimeMs: number;
-  readonly serverTimeMs: number;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly altitude: number;
-  /** km/h (the server's knots converted once, on reading). */
-  readonly speed: number;
-  readonly course: number;
+  /** fix time, server time, latitude, longitude, altitude, speed, course: read through the getters. */
+  private readonly numbers: number[];
   readonly geofenceIds?: number[];
   readonly attributes?: Record<string, AttributeValue>;
 
   constructor(fields: DevicePositionFields) {
     this.deviceId = fields.deviceId;
-    this.fixTimeMs = epochMs(fields.fixTime);
-    this.serverTimeMs = epochMs(fields.serverTime);
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.altitude = fields.altitude;
-    this.speed = fields.speed;
-    this.course = fields.course;
+    this.numbers = [
+      epochMs(fields.fixTime),
+      epochMs(fields.serverTime),
+      fields.latitude,
+      fields.longitude,
+      fields.altitude,
+      fields.speed,
+      fields.course,
+    ];
     if (fields.geofenceIds !== undefined) this.geofenceIds = fields.geofenceIds;
     if (fields.attributes !== undefined) this.attributes = fields.attributes;
+  }
+
+  get fixTimeMs(): number {
+    return this.numbers[FIX_TIME]!;
+  }
+
+  get serverTimeMs(): number {
+    return this.numbers[SERVER_TIME]!;
+  }
+
+  get latitude(): number {
+    return this.numbers[LATITUDE]!;
+  }
+
+  get longitude(): number {
+    return this.numbers[LONGITUDE]!;
+  }
+
+  get altitude(): number {
+    return this.numbers[ALTITUDE]!;
+  }
+
+  /** km/h (the server's knots converted once, on reading). */
+  get speed(): number {
+    return this.numbers[SPEED]!;
+  }
+
+  get course(): number {
+    return this.numbers[COURSE]!;
   }
 
   get fixTime(): Date {

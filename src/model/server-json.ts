@@ -75,10 +75,11 @@ function fail(record: string, key: string, wanted: string, value: unknown): neve
 }
 
 /**
- * The JSON reader builds a string one character at a time, which leaves it as a chain
- * of one pair per character (tens of bytes each) until something reads it whole.
- * Converting it to a number is the cheapest such read: the engine copies the
- * characters into one flat string in place and the chain becomes garbage.
+ * The library's JSON reader (where the platform's cannot tell number kinds) builds a
+ * string one character at a time, which leaves it as a chain of one pair per character
+ * (tens of bytes each) until something reads it whole. Converting it to a number is
+ * the cheapest such read: the engine copies the characters into one flat string in
+ * place and the chain becomes garbage. A string the platform read is flat already.
  */
 function flattened(text: string): string {
   // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the conversion flattens the string
