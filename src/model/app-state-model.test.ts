@@ -139,13 +139,15 @@ describe('login against the simulator', () => {
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tailToday);
     const offset = 3 * HOUR;
     const midnight = Math.floor((Date.now() + offset) / DAY) * DAY - offset;
-    const froms = rest()
-      .map((line) => /&from=([^&]+)&/.exec(line)?.[1])
-      .filter((f) => f !== undefined);
-    // One tail per tracker with a fix since midnight (one of them has never reported).
+    const tailRequests = rest().filter((line) => line.includes('&from='));
+    const froms = tailRequests.map((line) => /&from=([^&]+)&/.exec(line)?.[1]);
+    const asked = tailRequests.flatMap((line) => [...line.matchAll(/deviceId=(\d+)/g)].map((m) => Number(m[1])));
+    // The tails of the trackers with a fix since midnight (one of them has never reported),
+    // every request from midnight. How many go in one request depends on the hour.
     const sinceMidnight = model.devices.filter((d) => (sim.world.latest(sim.world.tracker(d.id)!)?.time ?? 0) >= midnight);
-    expect(froms).toEqual(sinceMidnight.map(() => queryDate(midnight)));
-    expect(froms.length).toBeGreaterThan(0);
+    expect(froms).toEqual(tailRequests.map(() => queryDate(midnight)));
+    expect(asked.sort()).toEqual(sinceMidnight.map((d) => d.id).sort());
+    expect(asked.length).toBeGreaterThan(0);
   });
 
   it('a wrong password: login failed, devices still asked (and refused), no socket ever opened', async () => {
