@@ -220,6 +220,11 @@ export const BatchedCanvas = L.Canvas.extend({
     refresh(this, shape);
   },
 
+  /** Whether a redraw was asked for and waits for the next frame. */
+  redrawPending(this: CanvasInternals): boolean {
+    return Boolean(this._redrawRequest);
+  },
+
   /** The shape's clip no longer holds all of its points: the next redraw clips it again. */
   clipLater(this: CanvasInternals, shape: BatchedShape) {
     shape._clippedFor = undefined;
@@ -304,4 +309,5 @@ export interface BatchedCanvasRenderer extends L.Canvas {
   meetsArea(shape: BatchedShape): boolean;
   refresh(shape: BatchedShape): void;
   clipLater(shape: BatchedShape): void;
+  redrawPending(): boolean;
 }

@@ -164,6 +164,11 @@ export class LineSet {
     private readonly renderer: BatchedCanvasRenderer,
   ) {}
 
+  /** Whether the canvas still has a redraw to do at the next frame. */
+  redrawPending(): boolean {
+    return this.renderer.redrawPending();
+  }
+
   /** Makes the drawn lines those listed, the last on top; `keyOf` names each line across calls. */
   sync(lines: readonly MapLine[], keyOf: (line: MapLine, index: number) => string): void {
     const seen = new Set<string>();

@@ -14,6 +14,7 @@ import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
 import { HistoryLocation, historyMarkersOf, showsLive } from './history/history-location';
 import type { HistoryMarker } from './history/history-markers';
+import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from './redraw-marks';
 import { HistoryMarkerLayer } from './history/history-marker-layer';
 
 /** The map's panes, bottom to top, above the tiles; the order is the layer stack. */
@@ -79,6 +80,12 @@ export class MapLayerManager {
   private sliderDirty = false;
   // Some full markers were left to be made at the next frame.
   private trackersPending = false;
+  // Marks still to set for the last move (its layers redrawn, its last full marker made),
+  // and what was brought up to date since it.
+  private redrawToMark = false;
+  private fullMarkersToMark = false;
+  private markersSinceMove = false;
+  private linesSinceMove = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
   // The markers of the slider's moment: made again only when the slider moves.
@@ -145,6 +152,10 @@ export class MapLayerManager {
     this.markersDirty = true;
     this.markersUrgent = true;
     this.linesDirty = true;
+    this.redrawToMark = true;
+    this.fullMarkersToMark = true;
+    this.markersSinceMove = false;
+    this.linesSinceMove = false;
     this.schedule();
   };
 
@@ -182,6 +193,27 @@ export class MapLayerManager {
       this.phoneDirty = false;
       this.syncPhone();
     }
+    this.markRedraws();
+  }
+
+  /**
+   * After a move, marks in the page's performance timeline the sync that showed every
+   * tracker in view (full markers and, for the rest, dots) and the tails for the new view,
+   * once the tails' canvas has drawn, and the sync that made the last full marker.
+   */
+  private markRedraws(): void {
+    if (this.redrawToMark && this.linesSinceMove) {
+      // A redraw the tails' canvas asked for is done at the next frame: the mark waits for it.
+      if (this.lines.redrawPending()) this.schedule();
+      else {
+        this.redrawToMark = false;
+        performance.mark(LAYERS_REDRAWN_MARK);
+      }
+    }
+    if (this.fullMarkersToMark && this.markersSinceMove && !this.trackersPending) {
+      this.fullMarkersToMark = false;
+      performance.mark(FULL_MARKERS_MADE_MARK);
+    }
   }
 
   private markersDue(): boolean {
@@ -206,6 +238,7 @@ export class MapLayerManager {
     // The trackers beyond the full markers are dots, drawn with the tails.
     if (sliderMoved) this.linesDirty = true;
     let complete: boolean;
+    this.markersSinceMove = true;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
       this.history.clear();
@@ -237,6 +270,8 @@ export class MapLayerManager {
   /** Tails and overflow dots, drawn at most every `TAIL_REDRAW_INTERVAL_MS`. */
   private syncLines(): void {
     this.linesDirty = false;
+    // The dots drawn here are those of the markers' last sync.
+    if (this.markersSinceMove) this.linesSinceMove = true;
     this.lastLinesSync = performance.now();
     this.trackers.flushDots();
     const model = this.model;
