@@ -110,7 +110,7 @@ describe('the marks of a redraw after a move', () => {
     });
   }
 
-  function marksSet(mark: ReturnType<typeof vi.spyOn>): unknown[] {
+  function marksSet(mark: { mock: { calls: unknown[][] } }): unknown[] {
     return mark.mock.calls.map((call) => call[0]);
   }
 
