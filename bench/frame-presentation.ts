@@ -2,22 +2,19 @@
 // carried the main thread's work after a user-timing mark, and when the display showed it.
 // Needs the trace categories in `PRESENTATION_TRACE_CATEGORIES`.
 
+import type { TraceEvent as TimelineEvent } from './main-thread-timeline';
+
 /** What the trace must hold: the page's marks, the main-thread frames and the compositor's frame reports. */
 export const PRESENTATION_TRACE_CATEGORIES = ['blink.user_timing', 'benchmark'];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
+/** A trace event with what frames and their reports carry. */
+type TraceEvent = Omit<TimelineEvent, 'args'> & {
   id2?: { local?: string; global?: string };
   args?: {
     begin_frame_id?: number;
     frame_reporter?: { frame_sequence?: number; state?: string };
   };
-}
+};
 
 export interface MarkedRedraw {
   /** The mark that began the wait, ms on the trace's clock. */

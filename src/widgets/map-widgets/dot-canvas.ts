@@ -14,7 +14,6 @@ const DOT_OUTLINE_PX = 1.5;
 /** From a dot's centre to the edge of its picture, logical pixels: one beyond the outline for its antialiased edge. */
 const DOT_HALF_PX = Math.ceil(DOT_RADIUS_PX + DOT_OUTLINE_PX / 2 + 1);
 
-
 const dotPictures = new Map<string, CanvasImageSource>();
 
 /**
