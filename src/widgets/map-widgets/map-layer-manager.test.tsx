@@ -98,23 +98,6 @@ describe('the tracker markers under a stream of changes', () => {
   });
 });
 
-describe('the tracker markers on the page', () => {
-  it('are placed at their point with a plain 2D translation, which gives none a composited layer of its own, also after a zoom', () => {
-    const device = new Device(1, NOW, 'Tracker 1', TrackerStatus.online);
-    device.lastPosition = fix(48.101, 11.502);
-    model.devices = [device];
-    layers.stateChanged();
-    for (const zoom of [13, 15]) {
-      map.setView([CENTRE.latitude, CENTRE.longitude], zoom, { animate: false });
-      vi.advanceTimersToNextFrame();
-      const icon = element.querySelector('.tracker-marker')!.closest<HTMLElement>('.leaflet-marker-icon')!;
-      const point = map.latLngToLayerPoint([48.101, 11.502]).round();
-      expect(icon.style.transform).toBe(`translate(${point.x}px, ${point.y}px)`);
-      expectMarkerAt(48.101, 11.502);
-    }
-  });
-});
-
 describe('the marks of a redraw after a move', () => {
   const FAR = { latitude: 48.3, longitude: 11.8 };
 

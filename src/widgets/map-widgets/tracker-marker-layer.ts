@@ -1,7 +1,6 @@
 import L from 'leaflet';
 import type { Device } from '../../model/device';
 import { DotCanvas } from './dot-canvas';
-import { FlatMarker } from './flat-marker';
 import { placesWithin } from './view-bounds';
 import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
 import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker } from './map-layers';
@@ -141,7 +140,7 @@ export class TrackerMarkerLayer {
           iconSize: [MARKER_BOX_WIDTH, MARKER_BOX_HEIGHT],
           iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
         });
-        const leafletMarker = new FlatMarker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
+        const leafletMarker = L.marker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
         drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined, device };
         this.domMarkers.set(marker.deviceId, drawn);
         leafletMarker.addTo(this.map);
