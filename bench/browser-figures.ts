@@ -82,11 +82,43 @@ function rendererMainEvents(trace: Buffer): RawTraceEvent[] {
   return traceEvents.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
 }
 
-/** Every main-thread task of the renderer in a trace, in milliseconds. */
+/** Work outside any task that begins this soon after a task's end is that task's tail, µs. */
+const AFTER_TASK_GAP_US = 5000;
+
+/**
+ * Every main-thread task of the renderer in a trace, in milliseconds. Work the renderer
+ * does after a task, outside any task (a canvas drawn in the task is rasterized then, which
+ * the trace names only with its "blink" category), counts as part of that task: the main
+ * thread is held until it ends.
+ */
 export function rendererTasks(trace: Buffer): TraceTask[] {
-  return rendererMainEvents(trace)
-    .filter((e) => e.name === 'ThreadControllerImpl::RunTask')
-    .map((e) => ({ start: e.ts / 1000, duration: (e.dur ?? 0) / 1000, cpu: (e.tdur ?? e.dur ?? 0) / 1000 }));
+  const slices = rendererMainEvents(trace).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks: TraceTask[] = [];
+  const taskOf = new Map<string, { task: TraceTask; end: number }>();
+  for (const e of slices) {
+    const thread = `${e.pid}:${e.tid}`;
+    const open = taskOf.get(thread);
+    const end = e.ts + (e.dur ?? 0);
+    const cpu = (e.tdur ?? e.dur ?? 0) / 1000;
+    if (e.name === 'ThreadControllerImpl::RunTask') {
+      if (open !== undefined && e.ts < open.end) continue;
+      const task = { start: e.ts / 1000, duration: (e.dur ?? 0) / 1000, cpu };
+      tasks.push(task);
+      taskOf.set(thread, { task, end });
+    } else if (open === undefined || e.ts >= open.end) {
+      // Outside any task: the tail of the task just before, else work of its own.
+      if (open !== undefined && e.ts - open.end <= AFTER_TASK_GAP_US) {
+        open.task.duration = (end - open.task.start * 1000) / 1000;
+        open.task.cpu += cpu;
+        open.end = end;
+      } else {
+        const task = { start: e.ts / 1000, duration: (e.dur ?? 0) / 1000, cpu };
+        tasks.push(task);
+        taskOf.set(thread, { task, end });
+      }
+    }
+  }
+  return tasks;
 }
 
 /**

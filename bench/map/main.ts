@@ -16,8 +16,10 @@ import { parseArgs } from 'node:util';
 import { startSimulator } from '../../simulator/index';
 import { offsetM } from '../../simulator/geo';
 import { launchBrowser, logIn, newPhoneContext, waitForTails, warmUp } from '../bench-support';
-import { FRAME_PROBE, frameFigures, ms, rendererTasks, taskFigures } from '../browser-figures';
+import { FRAME_PROBE, frameFigures, ms, percentile, rendererTasks, taskFigures } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
+import { type MarkedRedraw, markedRedraws, PRESENTATION_TRACE_CATEGORIES } from '../frame-presentation';
+import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from '../../src/widgets/map-widgets/redraw-marks';
 
 const { values: options } = parseArgs({
   options: {
@@ -53,6 +55,10 @@ const GESTURE_SECONDS = Number(options['gesture-seconds']);
 const REPORT_SLICES_PER_SECOND = 50;
 const LOGIN_SEQUENCE_LIMIT_MS = 15 * 60_000;
 const START_ZOOM = 13;
+/** Set in the page when a drag is released or a zoom button let go. */
+const GESTURE_END_MARK = 'bench: gesture end';
+/** The page's own trace category that names the canvases' rasterization after a task. */
+const CANVAS_TRACE_CATEGORY = 'blink';
 const TILE_SIZE = 256;
 
 /** Web Mercator pixel coordinates of a point at a zoom. */
@@ -78,6 +84,30 @@ async function takeProbe(page: Page): Promise<Probe> {
 async function heapMb(page: Page): Promise<string> {
   const bytes = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN);
   return `${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+/** The rest after each gesture. */
+const GESTURE_PAUSE_MS = 400;
+/** How long the trace goes on after the last gesture, so that its redraw is in it. */
+const REDRAW_WAIT_MS = 1000;
+
+/** From each gesture's end to the frame shown with the map's mark after it, per gesture and as figures. */
+function printRedraws(what: string, redraws: MarkedRedraw[], kinds: string[]): void {
+  const times: number[] = [];
+  const each = redraws.map((redraw, i) => {
+    const kind = kinds[i] ?? '?';
+    if (redraw.done === undefined) return `${kind} (no mark)`;
+    if (redraw.presented === undefined) return `${kind} (marked after ${ms(redraw.done - redraw.from)}, frame not shown in the trace)`;
+    const time = redraw.presented - redraw.from;
+    times.push(time);
+    return `${kind} ${time.toFixed(0)}`;
+  });
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `  gesture end to the frame shown with ${what}: ${sorted.length} of ${redraws.length} gestures, ` +
+      `median ${ms(percentile(sorted, 50))}, 95th percentile ${ms(percentile(sorted, 95))}, longest ${ms(sorted[sorted.length - 1] ?? NaN)}`,
+  );
+  console.log(`    each, ms: ${each.join(', ')}`);
 }
 
 async function main(): Promise<void> {
@@ -143,7 +173,7 @@ async function main(): Promise<void> {
       if (cdp && options.profile === period) printProfile((await cdp.send('Profiler.stop')).profile);
     };
     await startProfile('live');
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    await browser.startTracing(page, { categories: ['toplevel', CANVAS_TRACE_CATEGORY] });
     const timer = setInterval(reportSlice, 1000 / REPORT_SLICES_PER_SECOND);
     await page.waitForTimeout(SECONDS * 1000);
     const liveTrace = await browser.stopTracing();
@@ -168,17 +198,26 @@ async function main(): Promise<void> {
 
     // Pans and zooms, with the reports going on.
     await page.evaluate(FRAME_PROBE);
+    await page.evaluate(`window.addEventListener('pointerup', () => performance.mark(${JSON.stringify(GESTURE_END_MARK)}), true)`);
     await startProfile('gestures');
     // The browser's own work (style, layout, paint, layers, the commit to the compositor) shows
     // in the JavaScript profile only as "(program)": the full trace names it.
-    const gestureCategories = options.trace ? ['toplevel', 'devtools.timeline', 'blink', 'cc', 'viz', 'v8'] : ['toplevel'];
+    const gestureCategories = [
+      ...new Set([
+        'toplevel',
+        CANVAS_TRACE_CATEGORY,
+        ...PRESENTATION_TRACE_CATEGORIES,
+        ...(options.trace ? ['devtools.timeline', 'blink', 'cc', 'viz', 'v8'] : []),
+      ]),
+    ];
     await browser.startTracing(page, { categories: gestureCategories });
+    const tracingFrom = Date.now();
     const until = Date.now() + GESTURE_SECONDS * 1000;
     const cx = area.x + area.width / 2;
     const cy = area.y + area.height / 2;
-    let gestures = 0;
+    const kinds: string[] = [];
     while (Date.now() < until) {
-      const kind = gestures % 4;
+      const kind = kinds.length % 4;
       if (kind === 0 || kind === 2) {
         const dx = kind === 0 ? 150 : -150;
         await page.mouse.move(cx, cy);
@@ -188,17 +227,26 @@ async function main(): Promise<void> {
       } else {
         await page.locator(kind === 1 ? '.map-tab .zoom-out' : '.map-tab .zoom-in').click();
       }
-      gestures++;
-      await page.waitForTimeout(400);
+      kinds.push(kind === 1 ? 'zoom out' : kind === 3 ? 'zoom in' : 'drag');
+      await page.waitForTimeout(GESTURE_PAUSE_MS);
     }
+    // The last gesture's redraw is waited for before the trace ends.
+    await page.waitForTimeout(REDRAW_WAIT_MS);
     clearInterval(timer);
     const gestureTrace = await browser.stopTracing();
+    const tracedSeconds = (Date.now() - tracingFrom) / 1000;
     if (options.trace) writeFileSync(options.trace, gestureTrace);
     await printProfileOf('gestures');
     const moving = await takeProbe(page);
-    console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${gestures} gestures (drags of 150 px and zooms by one, in turn)`);
+    console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${kinds.length} gestures (drags of 150 px and zooms by one, in turn)`);
     console.log(`  ${frameFigures(moving.frames)}`);
-    console.log(`  ${taskFigures(rendererTasks(gestureTrace), GESTURE_SECONDS)} (target: a redraw within 100 ms)`);
+    console.log(`  ${taskFigures(rendererTasks(gestureTrace), tracedSeconds)} (target: a redraw within 100 ms)`);
+    printRedraws(
+      'the layers redrawn (target: at most 100 ms)',
+      markedRedraws(gestureTrace, GESTURE_END_MARK, LAYERS_REDRAWN_MARK),
+      kinds,
+    );
+    printRedraws('the last full marker made', markedRedraws(gestureTrace, GESTURE_END_MARK, FULL_MARKERS_MADE_MARK), kinds);
     const heapAtEnd = await heapMb(page);
     // The heap figure counts garbage not yet collected; after a collection it is what the page holds.
     const gcSession = cdp ?? (await context.newCDPSession(page));

@@ -62,6 +62,9 @@ interface CanvasInternals {
   _drawing: boolean;
   _postponeUpdatePaths: boolean | undefined;
   _bounds: L.Bounds | undefined;
+  _container: HTMLCanvasElement | undefined;
+  /** Canvas pixels per logical pixel; unset, Leaflet's choice (two on any denser screen). */
+  _pixelRatio: number | undefined;
   _center: L.LatLng;
   _zoom: number;
   /** Counts the changes of the map's pixel origin or zoom: projections older than this are stale. */
@@ -82,6 +85,12 @@ interface CanvasInternals {
 const baseCanvas = L.Canvas.prototype as unknown as {
   _updatePath(this: CanvasInternals, layer: BatchedShape): void;
 };
+const baseRenderer = L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void };
+
+/** Leaflet's canvases hold this many pixels per logical pixel (two on any denser screen). */
+export function defaultPixelRatio(): number {
+  return L.Browser.retina ? 2 : 1;
+}
 
 /** Whether a shape can show on a canvas covering `area`. */
 function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
@@ -182,6 +191,38 @@ export const BatchedCanvas = L.Canvas.extend({
     }
   },
 
+  /**
+   * Sets the canvas pixels per logical pixel; a change redraws the canvas whole. Lines
+   * one logical pixel wide on a canvas of one pixel per logical pixel are the cheapest
+   * to rasterize by far: a canvas holding thousands of them is drawn so.
+   */
+  setPixelRatio(this: CanvasInternals, ratio: number) {
+    if (ratio === (this._pixelRatio ?? defaultPixelRatio())) return;
+    this._pixelRatio = ratio;
+    if (this._map !== undefined && this._bounds !== undefined) this._update();
+  },
+
+  // Leaflet's own, at the set pixel ratio: the canvas placed over its area, sized (which
+  // clears it) and drawn whole.
+  _update(this: CanvasInternals) {
+    const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
+    if (map?._animatingZoom && this._bounds) return;
+    baseRenderer._update.call(this);
+    const bounds = this._bounds as Required<L.Bounds>;
+    const container = this._container!;
+    const size = bounds.getSize();
+    const ratio = this._pixelRatio ?? defaultPixelRatio();
+    L.DomUtil.setPosition(container, bounds.min);
+    container.width = ratio * size.x;
+    container.height = ratio * size.y;
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    const ctx = this._ctx!;
+    if (ratio !== 1) ctx.scale(ratio, ratio);
+    ctx.translate(-bounds.min.x, -bounds.min.y);
+    (this as unknown as L.Evented).fire('update');
+  },
+
   // The canvas moved or was cleared: a whole redraw, which clips what it draws.
   _updatePaths(this: CanvasInternals) {
     if (this._postponeUpdatePaths) return;
@@ -218,6 +259,11 @@ export const BatchedCanvas = L.Canvas.extend({
   /** Brings a shape's pixels up to date at once (for drawing it over the canvas). */
   refresh(this: CanvasInternals, shape: BatchedShape) {
     refresh(this, shape);
+  },
+
+  /** Whether a redraw was asked for and waits for the next frame. */
+  redrawPending(this: CanvasInternals): boolean {
+    return Boolean(this._redrawRequest);
   },
 
   /** The shape's clip no longer holds all of its points: the next redraw clips it again. */
@@ -304,4 +350,6 @@ export interface BatchedCanvasRenderer extends L.Canvas {
   meetsArea(shape: BatchedShape): boolean;
   refresh(shape: BatchedShape): void;
   clipLater(shape: BatchedShape): void;
+  redrawPending(): boolean;
+  setPixelRatio(ratio: number): void;
 }

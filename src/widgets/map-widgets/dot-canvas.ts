@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { defaultPixelRatio } from './batched-canvas';
 import { type MapMarker, WHITE } from './map-layers';
 
 // The trackers in view beyond the full markers, as dots of their glyph's colour on
@@ -13,33 +14,46 @@ const DOT_OUTLINE_PX = 1.5;
 /** From a dot's centre to the edge of its picture, logical pixels: one beyond the outline for its antialiased edge. */
 const DOT_HALF_PX = Math.ceil(DOT_RADIUS_PX + DOT_OUTLINE_PX / 2 + 1);
 
-/** Leaflet's canvases hold this many pixels per logical pixel (two on any denser screen). */
-function canvasPixelRatio(): number {
-  return L.Browser.retina ? 2 : 1;
-}
+const dotPictures = new Map<string, CanvasImageSource>();
 
-const dotPictures = new Map<string, HTMLCanvasElement>();
-
-/** The picture of a dot of this colour at this pixel ratio: the fill, a white outline over it. */
-function dotPicture(colour: string, ratio: number): HTMLCanvasElement {
+/**
+ * The picture of a dot of this colour at this pixel ratio: the fill, a white outline over
+ * it. A bitmap where the browser can make one at once: each copy of a canvas takes a
+ * snapshot of it, which for thousands of dots costs more than their drawing.
+ */
+function dotPicture(colour: string, ratio: number): CanvasImageSource {
   const key = `${colour}/${ratio}`;
   let picture = dotPictures.get(key);
   if (picture !== undefined) return picture;
-  picture = document.createElement('canvas');
-  picture.width = picture.height = 2 * DOT_HALF_PX * ratio;
-  const ctx = picture.getContext('2d');
-  if (ctx) {
-    ctx.scale(ratio, ratio);
-    ctx.beginPath();
-    ctx.arc(DOT_HALF_PX, DOT_HALF_PX, DOT_RADIUS_PX, 0, Math.PI * 2, false);
-    ctx.fillStyle = colour;
-    ctx.fill();
-    ctx.lineWidth = DOT_OUTLINE_PX;
-    ctx.strokeStyle = WHITE;
-    ctx.stroke();
+  const side = 2 * DOT_HALF_PX * ratio;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(side, side);
+    const ctx = canvas.getContext('2d');
+    if (ctx) {
+      paintDot(ctx, colour, ratio);
+      picture = canvas.transferToImageBitmap();
+    }
+  }
+  if (picture === undefined) {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = side;
+    const ctx = canvas.getContext('2d');
+    if (ctx) paintDot(ctx, colour, ratio);
+    picture = canvas;
   }
   dotPictures.set(key, picture);
   return picture;
+}
+
+function paintDot(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, colour: string, ratio: number): void {
+  ctx.scale(ratio, ratio);
+  ctx.beginPath();
+  ctx.arc(DOT_HALF_PX, DOT_HALF_PX, DOT_RADIUS_PX, 0, Math.PI * 2, false);
+  ctx.fillStyle = colour;
+  ctx.fill();
+  ctx.lineWidth = DOT_OUTLINE_PX;
+  ctx.strokeStyle = WHITE;
+  ctx.stroke();
 }
 
 interface CanvasInternals {
@@ -72,7 +86,7 @@ export const DotCanvas = L.Canvas.extend({
     const map = this._map;
     const bounds = this._bounds;
     if (ctx === undefined || map === undefined || bounds === undefined) return;
-    const ratio = canvasPixelRatio();
+    const ratio = defaultPixelRatio();
     const { min, max } = bounds as Required<L.Bounds>;
     for (const dot of this._dots) {
       const centre = map.latLngToLayerPoint([dot.latitude, dot.longitude]);

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
 import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
+import { simplifiedPixels } from './pixel-simplify';
 
 interface BatchedLineInternals {
   _batchKey: string;
@@ -63,14 +64,7 @@ const BorderedPolyline = L.Polyline.extend({
     const crs = map.options.crs!;
     const pixels = zoom0Pixels(this, latlngs, crs);
     const factor = crs.scale(map.getZoom()) / crs.scale(0);
-    const origin = map.getPixelOrigin();
-    const ring: L.Point[] = new Array<L.Point>(latlngs.length);
-    for (let i = 0; i < latlngs.length; i++) {
-      const point = L.point(Math.round(factor * pixels[2 * i]!) - origin.x, Math.round(factor * pixels[2 * i + 1]!) - origin.y);
-      ring[i] = point;
-      projectedBounds.extend(point);
-    }
-    result.push(L.LineUtil.simplify(ring, this.options.smoothFactor ?? 1));
+    result.push(simplifiedPixels(pixels, latlngs.length, factor, map.getPixelOrigin(), this.options.smoothFactor ?? 1, projectedBounds));
     this._ringPointCount = latlngs.length;
   },
 
@@ -163,6 +157,11 @@ export class LineSet {
     private readonly map: L.Map,
     private readonly renderer: BatchedCanvasRenderer,
   ) {}
+
+  /** Whether the canvas still has a redraw to do at the next frame. */
+  redrawPending(): boolean {
+    return this.renderer.redrawPending();
+  }
 
   /** Makes the drawn lines those listed, the last on top; `keyOf` names each line across calls. */
   sync(lines: readonly MapLine[], keyOf: (line: MapLine, index: number) => string): void {

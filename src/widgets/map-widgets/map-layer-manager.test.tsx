@@ -5,17 +5,19 @@ import { MemoryTrackingServer } from '../../model/app-state-model-test-server';
 import { Device, DevicePosition, TrackerStatus } from '../../model/device';
 import { captureLog } from '../../utils/logging';
 import { resetNavigationForTests } from '../../utils/navigation';
-import { MapLayerManager, MARKER_SYNC_INTERVAL_MS } from './map-layer-manager';
+import { CASED_TAILS_LIMIT, MapLayerManager, MARKER_SYNC_INTERVAL_MS, TAIL_REDRAW_INTERVAL_MS } from './map-layer-manager';
 import { phoneSizedMap } from './map.test-helpers';
+import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from './redraw-marks';
+import { NEW_MARKERS_PER_SYNC } from './tracker-marker-layer';
 
 const NOW = new Date('2024-05-01T10:30:00.000Z');
 const CENTRE = { latitude: 48.1, longitude: 11.5 };
 
-function fix(latitude: number, longitude: number): DevicePosition {
+function fix(latitude: number, longitude: number, deviceId = 1, fixTime = NOW): DevicePosition {
   return new DevicePosition({
-    deviceId: 1,
-    fixTime: NOW,
-    serverTime: NOW,
+    deviceId,
+    fixTime,
+    serverTime: fixTime,
     latitude,
     longitude,
     altitude: 0,
@@ -93,5 +95,104 @@ describe('the tracker markers under a stream of changes', () => {
     map.panBy([10, 0], { animate: false });
     vi.advanceTimersToNextFrame();
     expectMarkerAt(48.103, 11.503);
+  });
+});
+
+describe('the marks of a redraw after a move', () => {
+  const FAR = { latitude: 48.3, longitude: 11.8 };
+
+  /** Trackers standing in a small square around a place, one in 100 m steps. */
+  function trackersAround(place: { latitude: number; longitude: number }, count: number, firstId: number): Device[] {
+    return Array.from({ length: count }, (_, i) => {
+      const device = new Device(firstId + i, NOW, `Tracker ${firstId + i}`, TrackerStatus.online);
+      device.lastPosition = fix(place.latitude + 0.001 * (i % 12), place.longitude + 0.001 * Math.floor(i / 12), firstId + i);
+      return device;
+    });
+  }
+
+  function marksSet(mark: { mock: { calls: unknown[][] } }): unknown[] {
+    return mark.mock.calls.map((call) => call[0]);
+  }
+
+  it('marks the frame that showed every tracker and drew the tails for the new view, then the one that made the last full marker', () => {
+    const farCount = 2 * NEW_MARKERS_PER_SYNC + 10;
+    model.devices = [...trackersAround(CENTRE, 20, 1), ...trackersAround(FAR, farCount, 100)];
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(TAIL_REDRAW_INTERVAL_MS);
+    vi.advanceTimersToNextFrame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(20);
+    const mark = vi.spyOn(performance, 'mark');
+
+    map.setView([FAR.latitude + 0.005, FAR.longitude + 0.005], 15, { animate: false });
+    expect(marksSet(mark)).toEqual([]);
+    // The first frame shows every tracker there, the most as dots; the full markers follow a few per frame.
+    vi.advanceTimersToNextFrame();
+    expect(marksSet(mark)).toEqual([LAYERS_REDRAWN_MARK]);
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(NEW_MARKERS_PER_SYNC);
+    vi.advanceTimersToNextFrame();
+    expect(marksSet(mark)).toEqual([LAYERS_REDRAWN_MARK]);
+    vi.advanceTimersToNextFrame();
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(farCount);
+    expect(marksSet(mark)).toEqual([LAYERS_REDRAWN_MARK, FULL_MARKERS_MADE_MARK]);
+
+    // Changes of the state set no marks; the next move sets both once more.
+    layers.stateChanged();
+    vi.advanceTimersByTime(TAIL_REDRAW_INTERVAL_MS);
+    vi.advanceTimersToNextFrame();
+    expect(marksSet(mark)).toHaveLength(2);
+    // The tails were drawn just before the move: after a move they are drawn at the next frame all the same.
+    map.panBy([5, 0], { animate: false });
+    vi.advanceTimersToNextFrame();
+    expect(marksSet(mark).slice(2)).toEqual([LAYERS_REDRAWN_MARK, FULL_MARKERS_MADE_MARK]);
+  });
+});
+
+describe("the tails' canvas", () => {
+  const browser = L.Browser as { retina: boolean };
+  let retina: boolean;
+  beforeEach(() => {
+    retina = browser.retina;
+    browser.retina = true;
+  });
+  afterEach(() => {
+    browser.retina = retina;
+  });
+
+  /** Trackers in a grid of 200 m steps from the centre, each with a tail of 2.5 km running north to it. */
+  function trackersWithTails(count: number): Device[] {
+    return Array.from({ length: count }, (_, i) => {
+      const id = i + 1;
+      const latitude = CENTRE.latitude + 0.002 * (i % 15);
+      const longitude = CENTRE.longitude + 0.002 * Math.floor(i / 15);
+      const device = new Device(id, NOW, `Tracker ${id}`, TrackerStatus.online);
+      const tail = Array.from({ length: 6 }, (_, step) =>
+        fix(latitude - 0.0225 + 0.0045 * step, longitude, id, new Date(NOW.getTime() - (5 - step) * 60_000)),
+      );
+      device.track.loadTrack(tail);
+      device.lastPosition = tail[tail.length - 1];
+      return device;
+    });
+  }
+
+  function canvasPixelsPerLogicalPixel(): number {
+    const canvas = element.querySelector<HTMLCanvasElement>('.leaflet-lines-pane canvas')!;
+    return canvas.width / parseFloat(canvas.style.width);
+  }
+
+  it('has one pixel per logical pixel while more tails than are drawn cased are in view, else the dense screen\'s two', () => {
+    model.devices = trackersWithTails(CASED_TAILS_LIMIT + 10);
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    expect(canvasPixelsPerLogicalPixel()).toBe(1);
+
+    // Zoomed in on a corner of the fleet: a few tails in view.
+    map.setView([CENTRE.latitude, CENTRE.longitude], 17, { animate: false });
+    vi.advanceTimersToNextFrame();
+    expect(canvasPixelsPerLogicalPixel()).toBe(2);
+
+    map.setView([CENTRE.latitude, CENTRE.longitude], 13, { animate: false });
+    vi.advanceTimersToNextFrame();
+    expect(canvasPixelsPerLogicalPixel()).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import type L from 'leaflet';
-import { BatchedCanvas } from './batched-canvas';
+import { BatchedCanvas, type BatchedCanvasRenderer, defaultPixelRatio } from './batched-canvas';
 import type { AppStateModel } from '../../model/app-state-model';
 import { reportStopsList } from '../../model/stop';
 import { compassHeading, myTrack, ownPosition } from '../../utils/navigation';
@@ -14,6 +14,7 @@ import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
 import { HistoryLocation, historyMarkersOf, showsLive } from './history/history-location';
 import type { HistoryMarker } from './history/history-markers';
+import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from './redraw-marks';
 import { HistoryMarkerLayer } from './history/history-marker-layer';
 
 /** The map's panes, bottom to top, above the tiles; the order is the layer stack. */
@@ -60,6 +61,7 @@ const customKey = (_line: MapLine, index: number) => `custom:${index}`;
  */
 export class MapLayerManager {
   private readonly lines: LineSet;
+  private readonly linesCanvas: BatchedCanvasRenderer;
   private readonly myTrackLine: LineSet;
   private readonly trackers: TrackerMarkerLayer;
   private readonly history: HistoryMarkerLayer;
@@ -79,6 +81,14 @@ export class MapLayerManager {
   private sliderDirty = false;
   // Some full markers were left to be made at the next frame.
   private trackersPending = false;
+  // The map moved: the lines are drawn at the next frame.
+  private linesUrgent = false;
+  // Marks still to set for the last move (its layers redrawn, its last full marker made),
+  // and what was brought up to date since it.
+  private redrawToMark = false;
+  private fullMarkersToMark = false;
+  private markersSinceMove = false;
+  private linesSinceMove = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
   // The markers of the slider's moment: made again only when the slider moves.
@@ -89,7 +99,8 @@ export class MapLayerManager {
     private readonly model: AppStateModel,
   ) {
     for (const [name, zIndex] of MAP_PANES) map.createPane(name).style.zIndex = String(zIndex);
-    this.lines = new LineSet(map, new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING }));
+    this.linesCanvas = new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING });
+    this.lines = new LineSet(map, this.linesCanvas);
     this.myTrackLine = new LineSet(map, new BatchedCanvas({ pane: 'myTrackPane', padding: LINES_CANVAS_PADDING }));
     this.trackers = new TrackerMarkerLayer(map, 'trackersPane', 'dotsPane', (device) => model.selectDevice(device));
     this.history = new HistoryMarkerLayer(map, this.trackers, 'dotsPane');
@@ -145,6 +156,11 @@ export class MapLayerManager {
     this.markersDirty = true;
     this.markersUrgent = true;
     this.linesDirty = true;
+    this.linesUrgent = true;
+    this.redrawToMark = true;
+    this.fullMarkersToMark = true;
+    this.markersSinceMove = false;
+    this.linesSinceMove = false;
     this.schedule();
   };
 
@@ -171,6 +187,8 @@ export class MapLayerManager {
       this.markersUrgent = false;
       this.lastMarkersSync = performance.now();
       this.syncTrackers(sliderMoved);
+      // Full markers made at this frame stand where dots stood: the dots follow at once.
+      if (trackersPending) this.trackers.flushDots();
     } else if (this.markersDirty) {
       this.markersTimer ??= setTimeout(() => {
         this.markersTimer = undefined;
@@ -181,6 +199,27 @@ export class MapLayerManager {
     if (this.phoneDirty) {
       this.phoneDirty = false;
       this.syncPhone();
+    }
+    this.markRedraws();
+  }
+
+  /**
+   * After a move, marks in the page's performance timeline the sync that showed every
+   * tracker in view (full markers and, for the rest, dots) and the tails for the new view,
+   * once the tails' canvas has drawn, and the sync that made the last full marker.
+   */
+  private markRedraws(): void {
+    if (this.redrawToMark && this.linesSinceMove) {
+      // A redraw the tails' canvas asked for is done at the next frame: the mark waits for it.
+      if (this.lines.redrawPending()) this.schedule();
+      else {
+        this.redrawToMark = false;
+        performance.mark(LAYERS_REDRAWN_MARK);
+      }
+    }
+    if (this.fullMarkersToMark && this.markersSinceMove && !this.trackersPending) {
+      this.fullMarkersToMark = false;
+      performance.mark(FULL_MARKERS_MADE_MARK);
     }
   }
 
@@ -206,6 +245,7 @@ export class MapLayerManager {
     // The trackers beyond the full markers are dots, drawn with the tails.
     if (sliderMoved) this.linesDirty = true;
     let complete: boolean;
+    this.markersSinceMove = true;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
       this.history.clear();
@@ -221,10 +261,10 @@ export class MapLayerManager {
     }
   }
 
-  /** Draws the lines now if they were not drawn for a while, else a little later. */
+  /** Draws the lines now after a move or if they were not drawn for a while, else a little later. */
   private syncLinesSoon(): void {
     const wait = this.lastLinesSync + TAIL_REDRAW_INTERVAL_MS - performance.now();
-    if (wait <= 0) {
+    if (wait <= 0 || this.linesUrgent) {
       this.syncLines();
       return;
     }
@@ -234,9 +274,12 @@ export class MapLayerManager {
     }, wait);
   }
 
-  /** Tails and overflow dots, drawn at most every `TAIL_REDRAW_INTERVAL_MS`. */
+  /** Tails and overflow dots, drawn at most every `TAIL_REDRAW_INTERVAL_MS` but at once after a move. */
   private syncLines(): void {
     this.linesDirty = false;
+    this.linesUrgent = false;
+    // The dots drawn here are those of the markers' last sync.
+    if (this.markersSinceMove) this.linesSinceMove = true;
     this.lastLinesSync = performance.now();
     this.trackers.flushDots();
     const model = this.model;
@@ -245,7 +288,11 @@ export class MapLayerManager {
     else this.lines.sync(this.tailsForView(buildTracks(model.devices, model.selectedDevice?.id)), tailKey);
   }
 
-  /** The tails, without casings but the selected one's when the view holds many. */
+  /**
+   * The tails, without casings but the selected one's when the view holds many; their
+   * canvas then has one pixel per logical pixel, where their one-pixel lines are thin
+   * lines, which cost a small part of wider ones to rasterize.
+   */
   private tailsForView(tails: MapLine[]): MapLine[] {
     const within = placesWithin(this.map.getBounds().pad(LINES_CANVAS_PADDING));
     let inView = 0;
@@ -253,7 +300,9 @@ export class MapLayerManager {
       const last = tail.points[tail.points.length - 1];
       if (last !== undefined && within(last.latitude, last.longitude)) inView++;
     }
-    if (inView <= CASED_TAILS_LIMIT) return tails;
+    const dense = inView > CASED_TAILS_LIMIT;
+    this.linesCanvas.setPixelRatio(dense ? 1 : defaultPixelRatio());
+    if (!dense) return tails;
     // The lines were made for this redraw alone: changed in place.
     const selectedId = this.model.selectedDevice?.id;
     for (const tail of tails) if (tail.deviceId !== selectedId) tail.borderWidth = 0;
