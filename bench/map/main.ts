@@ -30,6 +30,7 @@ const { values: options } = parseArgs({
     host: { type: 'string', default: '127.0.0.81' },
     profile: { type: 'string' },
     trace: { type: 'string' },
+    screenshot: { type: 'string' },
     dist: { type: 'string', default: 'dist' },
     help: { type: 'boolean', default: false },
   },
@@ -37,13 +38,14 @@ const { values: options } = parseArgs({
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures] [--trace FILE]\n' +
+    'usage: npx tsx bench/map/main.ts [--devices 5000] [--reporting 500] [--seconds 30] [--gesture-seconds 10] [--host 127.0.0.81] [--dist dist] [--profile live|gestures] [--trace FILE] [--screenshot FILE]\n' +
       '  --devices          trackers the demo user sees, each with a 30-minute tail\n' +
       '  --reporting        how many of them report once every second\n' +
       '  --seconds          length of the live period with the map shown\n' +
       '  --gesture-seconds  length of the period of pans and zooms that follows\n' +
       '  --profile live|gestures  print where the main thread spends that period (best with an unminified build)\n' +
-      '  --trace FILE     write the pans\' and zooms\' browser trace, with the style, layout, paint, layer and compositor work, to FILE',
+      '  --trace FILE     write the pans\' and zooms\' browser trace, with the style, layout, paint, layer and compositor work, to FILE\n' +
+      '  --screenshot FILE  write a picture of the map at the end of the live period to FILE',
   );
   process.exit(0);
 }
@@ -195,6 +197,7 @@ async function main(): Promise<void> {
     console.log(`  ${taskFigures(rendererTasks(liveTrace), SECONDS)} (target: none over 100 ms); long tasks seen by the page: ${live.longTasks.length}`);
     console.log(`  trackers in view: ${inView}; full markers in the page: ${domMarkers} (target: at most twice those in view)`);
     console.log(`  heap: ${await heapMb(page)}`);
+    if (options.screenshot) await page.screenshot({ path: options.screenshot });
 
     // Pans and zooms, with the reports going on.
     await page.evaluate(FRAME_PROBE);
