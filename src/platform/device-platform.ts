@@ -12,7 +12,6 @@ import { nativePermissions, permissions, webPermissions } from './permissions';
 import { nativePreferences, preferencesStore, webPreferences } from './preferences';
 import { createBrowserSecureStore, nativeSecureStore, secureStore } from './secure-store';
 import { nativeSocketFactory, socketFactory, workerSocketFactory } from './socket';
-import { jsonReader, workerJsonReader } from './json-reader';
 import { nativeUrlLauncher, urlLauncher, webUrlLauncher } from './url-launcher';
 import { createBrowserWakeLock, nativeWakeLock, screenWakeLock } from './wake-lock';
 
@@ -40,7 +39,6 @@ export function installDevicePlatform(): PlatformKind {
   appLifecycle.install(native ? nativeLifecycle : createBrowserLifecycle());
   httpTransport.install(native ? nativeHttpTransport() : webHttpTransport());
   socketFactory.install(native ? nativeSocketFactory() : workerSocketFactory());
-  jsonReader.install(workerJsonReader());
   reverseGeocoder.install(native ? nativeReverseGeocoder() : webReverseGeocoder(configuredGeocoderUrl()));
   clipboard.install(native ? nativeClipboard() : webClipboard());
   return kind;

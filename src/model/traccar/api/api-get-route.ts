@@ -2,7 +2,7 @@ import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
 import { DevicePosition } from '../../device';
 import { queryDateText } from './query-date';
-import { HttpStatusError, JSON_CONTENT_TYPE, type Traccar, readArray, readLargeArray } from './traccar-api';
+import { HttpStatusError, JSON_CONTENT_TYPE, type Traccar, readArray } from './traccar-api';
 
 /** The route report of a device over a period; never fails: an empty list on any failure. */
 export async function apiGetRoute(client: Traccar, deviceId: number, from: Date, to: Date): Promise<DevicePosition[]> {
@@ -71,7 +71,7 @@ export async function apiGetRoutes(client: Traccar, deviceIds: readonly number[]
       logLine(`api_get_route: route report of ${deviceIds.length} devices, response error ${response.status}`);
       return undefined;
     }
-    elements = response.text.trim() === '' ? [] : await readLargeArray(response, 'route');
+    elements = response.text.trim() === '' ? [] : readArray(response, 'route');
   } catch (error) {
     logLine(`api_get_route: route report of ${deviceIds.length} devices failed: ${error instanceof Error ? error.message : String(error)}`);
     if (error instanceof HttpStatusError && refusesRouteReport(error.status)) {

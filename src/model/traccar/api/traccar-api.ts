@@ -1,6 +1,5 @@
 import type { CookieJar } from 'tough-cookie';
 import { type HttpMethod, type HttpResponse, HttpTransportError, httpTransport, parseRequestUrl } from '../../../platform/http';
-import { jsonReader } from '../../../platform/json-reader';
 import { type LiveSocket, SocketRefusedError, socketFactory } from '../../../platform/socket';
 import { logLine } from '../../../utils/logging';
 import { ServerStatusCode } from '../../connection-status';
@@ -577,25 +576,7 @@ function readEach<T>(elements: unknown[], read: (element: unknown) => T, skipped
 
 /** The parsed JSON array of an answer body; fails on text that is not JSON or not an array. */
 export function readArray(response: HttpResponse, what: string): unknown[] {
-  return arrayAnswer(parseServerJson(response.text, { parsedByPlatform: response.parsedByPlatform === true }), what);
-}
-
-function arrayAnswer(value: unknown, what: string): unknown[] {
+  const value = parseServerJson(response.text, { parsedByPlatform: response.parsedByPlatform === true });
   if (!Array.isArray(value)) throw new TypeError(`the ${what} answer is not an array`);
   return value;
-}
-
-/** Answers from this many characters on are read by the installed JSON reader, where one is. */
-const LARGE_ANSWER_CHARACTERS = 64 * 1024;
-
-/**
- * As `readArray`, for answers that can be megabytes (the tails of many trackers): a
- * large one is read by the installed JSON reader, off the page's thread. An answer
- * the platform had parsed already is read in place, as `readArray` reads it.
- */
-export async function readLargeArray(response: HttpResponse, what: string): Promise<unknown[]> {
-  if (response.parsedByPlatform === true || response.text.length < LARGE_ANSWER_CHARACTERS || !jsonReader.installed) {
-    return readArray(response, what);
-  }
-  return arrayAnswer(await jsonReader.get().read(response.text), what);
 }
