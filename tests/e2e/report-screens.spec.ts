@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { subDays } from 'date-fns';
 import type { Simulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
-import { largeTitle, trackerOfKind } from './reports-helpers';
+import { largeTitle, pickDay, trackerOfKind } from './reports-helpers';
 import { SCREEN_LANGUAGES, SCREEN_SIZES, checkScreenLayout } from './screen-layout';
 import { scrollToRow } from './trackers-tab';
 
@@ -45,12 +46,15 @@ for (const locale of SCREEN_LANGUAGES) {
         const courier = trackerOfKind(simulator, 'courier');
         await openCardOf(page, simulator, courier.name);
 
+        // Yesterday, a whole day: just after midnight today may have no trip or stop yet.
         await openReport(page, 1);
+        await pickDay(page, subDays(new Date(), 1));
         await expect(page.locator('.trips-report .trip-row').first()).toBeVisible();
         await checkScreen(page, named('trips'));
         await page.locator('.trips-report ion-back-button').tap();
 
         await openReport(page, 0);
+        await pickDay(page, subDays(new Date(), 1));
         await expect(page.locator('.stops-report .stop-row').first()).toBeVisible();
         await checkScreen(page, named('stops'));
         await page.locator('.stops-report ion-back-button').tap();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { format } from 'date-fns';
 import type { Simulator } from '../../simulator/index';
 import { getJson, login } from '../../simulator/test-support';
 import type { Tracker } from '../../simulator/world';
@@ -88,4 +89,20 @@ export async function customTrackExtent(page: Page): Promise<{ framed: boolean; 
     const framed = Math.max(width, height) > 1 / 3 && Math.abs(middleX - 0.5) < 0.2 && Math.abs(middleY - 0.5) < 0.2;
     return { framed, width, height };
   });
+}
+
+/** Picks a day in the trips or stops report's picker and closes it with a tap outside. */
+export async function pickDay(page: Page, date: Date): Promise<void> {
+  await page.locator('.report-calendar-button').tap();
+  const picker = page.locator('ion-modal.report-date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  // The wheels are the toolkit's own; the picked date reaches the report as their change
+  // event does, with the date the wheels would report.
+  await picker.evaluate((element: HTMLElement, value: string) => {
+    (element as HTMLElement & { value: string }).value = value;
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  }, format(date, "yyyy-MM-dd'T'HH:mm:ss"));
+  await page.waitForTimeout(300);
+  await page.locator('ion-modal.report-date-picker ion-backdrop').click({ position: { x: 200, y: 100 } });
+  await expect(picker).toBeHidden();
 }
