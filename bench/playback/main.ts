@@ -116,12 +116,12 @@ function nodeFigures(): void {
   const sorting: number[] = [];
   for (let i = 1; i <= SORTING_STEPS; i++) {
     const started = performance.now();
-    for (const device of model.devices) device.track.positions.sort(byFixTime);
+    for (const device of model.devices) [...device.track.positions].sort(byFixTime);
     historyMarkersOf(model, 1 - i / SORTING_STEPS, at);
     sorting.push(performance.now() - started);
   }
   sorting.sort((a, b) => a - b);
-  console.log(`node: the same with every tail sorted in place first (already in order): median ${ms(percentile(sorting, 50))} per event`);
+  console.log(`node: the same with a copy of every tail's positions sorted first (already in order): median ${ms(percentile(sorting, 50))} per event`);
 }
 
 /** Notes, for every slider event, when the frame that drew its markers ended, into `window.sliderProbe`. */
