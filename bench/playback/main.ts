@@ -85,7 +85,7 @@ const DRAG_MS = Number(options.seconds) * 1000;
 const FIX_INTERVAL_MS = 5000;
 /** Slider positions timed in Node, evenly from the right end to the left end. */
 const NODE_STEPS = 300;
-/** Events timed in Node with every tail sorted first, as a design that sorts on every event would. */
+/** Events timed in Node with a copy of every tail's positions sorted first, as a design that sorts on every event would. */
 const SORTING_STEPS = 10;
 const THUMB_RADIUS_PX = 14;
 

@@ -76,10 +76,11 @@ const COURSE = 6;
 /**
  * One position report of a tracker. Read once and then shared; never changed.
  *
- * Tails hold hundreds of thousands of these. A number of a field of its own is a
- * heap object of its own in the script engine, so the seven numbers live in one
- * array of doubles, and a position is three heap objects rather than eight: every
- * full collection walks and moves fewer. The two instants are epoch milliseconds
+ * A login reads hundreds of thousands of these (the tails' answers, which the
+ * tails then keep as numbers), and the map makes those of the tails it draws. A
+ * number of a field of its own is a heap object of its own in the script engine,
+ * so the seven numbers live in one array of doubles, and a position is three heap
+ * objects rather than eight: every collection walks and moves fewer. The two instants are epoch milliseconds
  * (a `Date` costs several times a number); the `Date` of each is made on first
  * read and then kept, so every read answers the same object.
  */
