@@ -490,7 +490,7 @@ describe('what a tail keeps of a position', () => {
     expect(device.track.positions.map((p) => p.attributes)).toEqual([undefined, undefined]);
   });
 
-  it('answers the same positions list, grown, while the tail grows at its end, and a new one after a late fix', () => {
+  it('answers the same positions list as fixes are added, a late one in its place, and a new list once loaded anew', () => {
     // The map extends a drawn tail only while the list and the positions it drew are still those held.
     const track = new Track();
     track.addNewPositionToTrack(position('2024-05-01T10:00:00Z'));
@@ -499,11 +499,23 @@ describe('what a tail keeps of a position', () => {
     const held = [...list];
     track.addNewPositionToTrack(detailed(20));
     expect(track.positions).toBe(list);
-    expect(track.positions.slice(0, 2).map((p, i) => p === held[i])).toEqual([true, true]);
     expect(track.positions).toHaveLength(3);
     track.addNewPositionToTrack(detailed(5));
-    expect(track.positions).not.toBe(list);
+    // Late fixes before and after the positions made so far.
+    const partly = new Track();
+    partly.loadTrack([position('2024-05-01T10:00:00Z'), position('2024-05-01T10:00:30Z')]);
+    const first = partly.positions;
+    partly.addNewPositionToTrack(detailed(40));
+    partly.addNewPositionToTrack(detailed(35));
+    partly.addNewPositionToTrack(detailed(10));
+    expect(track.positions).toBe(list);
+    expect(track.positions.filter((p) => held.includes(p))).toEqual(held);
     expect(track.positions.map((p) => p.fixTime.getUTCSeconds())).toEqual([0, 5, 10, 20]);
+    expect(partly.positions).toBe(first);
+    expect(partly.positions.map((p) => p.fixTime.getUTCSeconds())).toEqual([0, 10, 30, 35, 40]);
+    partly.mergeTrack([], 0);
+    expect(partly.positions).not.toBe(first);
+    expect(partly.positions.map((p) => p.fixTime.getUTCSeconds())).toEqual([0, 10, 30, 35, 40]);
   });
 });
 

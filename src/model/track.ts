@@ -39,8 +39,8 @@ export class Track {
   /** Set once a tail load from the server has been attempted. */
   loaded = false;
   #fixes = new TailFixes();
-  // The fixes' positions once asked for, grown with the tail at its end; dropped
-  // when the fixes are replaced or a late one goes in between.
+  // The fixes' positions once asked for, from the oldest on, grown with the tail
+  // (a late fix put in its place); dropped when the fixes are replaced.
   #positions: DevicePosition[] | undefined;
   // Every push moves the end, and the times are read far less often: each is kept
   // as a number, and its `Date` made when first read (the same one while it holds).
@@ -65,8 +65,8 @@ export class Track {
 
   /**
    * The fixes as positions, made when first asked for (without attributes or
-   * geofences). The same list, grown, while the tail only grows at its end; a new
-   * one once the tail is loaded anew or a late fix went in between.
+   * geofences). The same list, grown, as fixes are added (a late one put in its
+   * place); a new one once the tail is loaded anew.
    */
   get positions(): readonly DevicePosition[] {
     const fixes = this.#fixes;
@@ -125,7 +125,9 @@ export class Track {
     }
     const index = fixes.indexAfter(position.fixTimeMs);
     fixes.insert(index, position);
-    this.#positions = undefined;
+    // The positions made so far stay those of the fixes before them; the later ones are made when asked.
+    const positions = this.#positions;
+    if (positions !== undefined && index <= positions.length) positions.splice(index, 0, fixes.positionAt(index)!);
     this.#measureInsertion(index);
     if (index === 0) this.#setStart(position.fixTimeMs);
   }
