@@ -75,8 +75,8 @@ export function between(from: number, to: number, fraction: number): number {
 
 /**
  * A tracker's position at a moment, from its tail sorted by fix time (a list of
- * positions or a tail's fixes); absent
- * for an empty tail or a single fix that is not after the moment. Between two
+ * positions or a tail's fixes); absent for an empty tail or a single fix that is
+ * not after the moment. Between two
  * fixes every value (course too, without wrapping at 360) is taken the same
  * share of the way; the new position has the earlier fix's device id and
  * attributes and the moment as its fix time.
