@@ -85,7 +85,7 @@ const DRAG_MS = Number(options.seconds) * 1000;
 const FIX_INTERVAL_MS = 5000;
 /** Slider positions timed in Node, evenly from the right end to the left end. */
 const NODE_STEPS = 300;
-/** Events timed in Node with every tail sorted first, as a design that sorts on every event would. */
+/** Events timed in Node with a copy of every tail's positions sorted first, as a design that sorts on every event would. */
 const SORTING_STEPS = 10;
 const THUMB_RADIUS_PX = 14;
 
@@ -116,12 +116,12 @@ function nodeFigures(): void {
   const sorting: number[] = [];
   for (let i = 1; i <= SORTING_STEPS; i++) {
     const started = performance.now();
-    for (const device of model.devices) device.track.positions.sort(byFixTime);
+    for (const device of model.devices) [...device.track.positions].sort(byFixTime);
     historyMarkersOf(model, 1 - i / SORTING_STEPS, at);
     sorting.push(performance.now() - started);
   }
   sorting.sort((a, b) => a - b);
-  console.log(`node: the same with every tail sorted in place first (already in order): median ${ms(percentile(sorting, 50))} per event`);
+  console.log(`node: the same with a copy of every tail's positions sorted first (already in order): median ${ms(percentile(sorting, 50))} per event`);
 }
 
 /** Notes, for every slider event, when the frame that drew its markers ended, into `window.sliderProbe`. */

@@ -257,11 +257,14 @@ function printCollections(events: TraceEvent[], seconds: number): void {
   const inLongestTask =
     longest === undefined ? [] : collections.filter((e) => e.ts >= longest.ts && e.ts < longest.ts + (longest.dur ?? 0));
   const inLongest = inLongestTask.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  const cpuOf = (e: TraceEvent | undefined) => ((e as (TraceEvent & { tdur?: number }) | undefined)?.tdur ?? NaN) / 1000;
+  const inLongestCpu = inLongestTask.reduce((sum, e) => sum + cpuOf(e), 0);
   const kindsInLongest = [...new Set(inLongestTask.map((e) => e.name))].join(', ');
   console.log(
     `garbage collection on the main thread: ${ms(total / seconds)} per second; full collections' pauses: ${full.length}` +
       `${full.length > 0 ? ` (${full.map((d) => `${d.ms.toFixed(1)}`).join(', ')} ms; main-thread CPU ${full.map((d) => d.cpuMs.toFixed(1)).join(', ')} ms)` : ''}; the longest task ${ms((longest?.dur ?? 0) / 1000)} ` +
-      `of which collection ${ms(inLongest)}${kindsInLongest === '' ? '' : ` (${kindsInLongest})`}`,
+      `(main-thread CPU ${ms(cpuOf(longest))}) of which collection ${ms(inLongest)} (CPU ${ms(inLongestCpu)})` +
+      `${kindsInLongest === '' ? '' : ` (${kindsInLongest})`}`,
   );
 }
 

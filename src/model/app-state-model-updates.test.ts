@@ -263,7 +263,7 @@ describe('the socket listeners', () => {
     expect(a!.lastPosition).toBe(older);
     expect(a!.track.positions.slice(-2)).toEqual([older, newer]);
     // The tail still ends with the newest fix, so the next update asks from there.
-    expect(a!.track.endTime).toBe(newer.fixTime);
+    expect(a!.track.endTime).toEqual(newer.fixTime);
     expect(b!.track.positions).toEqual([]);
     expect(notified).toBe(2);
     await flush();

@@ -110,8 +110,8 @@ type TailJob = { batch: Device[] } | { device: Device };
  */
 function fixesNotHeld(device: Device, list: DevicePosition[], fromMs: number): DevicePosition[] {
   const held = new Set<number>();
-  const positions = device.track.positions;
-  for (let i = positions.length - 1; i >= 0 && positions[i]!.fixTimeMs >= fromMs; i--) held.add(positions[i]!.fixTimeMs);
+  const fixes = device.track.fixes;
+  for (let i = fixes.length - 1; i >= 0 && fixes.fixTimeMsAt(i) >= fromMs; i--) held.add(fixes.fixTimeMsAt(i));
   return list.filter((position) => position.fixTimeMs >= fromMs && !held.has(position.fixTimeMs));
 }
 
@@ -627,8 +627,8 @@ export class AppStateModel extends ChangeNotifier {
     const tracker = this.deviceIndex.find(this.devices, position.deviceId);
     if (tracker === undefined) return;
     // A socket opens with every tracker's latest position, which the tail may already end with.
-    const newest = tracker.track.positions[tracker.track.positions.length - 1];
-    if (newest === undefined || newest.fixTimeMs !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
+    const fixes = tracker.track.fixes;
+    if (fixes.length === 0 || fixes.fixTimeMsAt(fixes.length - 1) !== position.fixTimeMs) tracker.track.addNewPositionToTrack(position);
     tracker.lastPosition = position;
     this._updateDeviceStatusFromPosition(tracker, position);
     this.healStatus();

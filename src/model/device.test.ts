@@ -259,7 +259,7 @@ describe('Device.setLastPosition', () => {
     const same = position('2024-05-01T10:00:00Z');
     expect(device.setLastPosition(same)).toBe(true);
     expect(device.track.positions).toEqual([first, same]);
-    expect(device.track.endTime).toBe(same.fixTime);
+    expect(device.track.endTime).toEqual(same.fixTime);
   });
 });
 
@@ -275,11 +275,11 @@ describe('Track', () => {
     expect(track.startTime.getTime()).toBeLessThanOrEqual(after);
   });
 
-  it('loads a list by taking it over, sorted by fix time', () => {
+  it('loads a list sorted by fix time', () => {
     const track = new Track();
     const list = [position('2024-05-01T10:02:00Z'), position('2024-05-01T10:00:00Z'), position('2024-05-01T10:01:00Z')];
     expect(track.loadTrack(list)).toBe(true);
-    expect(track.positions).toBe(list);
+    expect(track.positions).toEqual(list);
     expect(track.positions.map((p) => p.fixTime.toISOString())).toEqual([
       '2024-05-01T10:00:00.000Z',
       '2024-05-01T10:01:00.000Z',
@@ -312,8 +312,8 @@ describe('Track', () => {
     const newer = position('2024-05-01T10:00:30Z');
     expect(track.addTrack([newer, position('2024-05-01T10:00:00Z')])).toBe(1);
     expect(track.positions).toEqual([held, newer]);
-    expect(track.endTime).toBe(newer.fixTime);
-    expect(track.startTime).toBe(held.fixTime);
+    expect(track.endTime).toEqual(newer.fixTime);
+    expect(track.startTime).toEqual(held.fixTime);
   });
 
   it.each([
@@ -334,8 +334,8 @@ describe('Track', () => {
     const second = position('2024-05-01T10:00:20Z');
     expect(track.addTrack([second, first])).toBe(2);
     expect(track.positions).toEqual([first, second]);
-    expect(track.startTime).toBe(first.fixTime);
-    expect(track.endTime).toBe(second.fixTime);
+    expect(track.startTime).toEqual(first.fixTime);
+    expect(track.endTime).toEqual(second.fixTime);
   });
 
   it('keeps an oldest element that is not the position the tail ends with', () => {
@@ -352,7 +352,7 @@ describe('Track', () => {
     const track = new Track();
     const first = position('2024-05-01T10:00:00Z');
     track.addNewPositionToTrack(first);
-    expect(track.endTime).toBe(first.fixTime);
+    expect(track.endTime).toEqual(first.fixTime);
     const set = new Date('2024-05-01T09:00:00Z');
     track.startTime = set;
     track.endTime = set;
@@ -361,7 +361,22 @@ describe('Track', () => {
     const second = position('2024-05-01T10:01:00Z');
     track.addNewPositionToTrack(second);
     expect(track.startTime).toBe(set);
-    expect(track.endTime).toBe(second.fixTime);
+    expect(track.endTime).toEqual(second.fixTime);
+  });
+
+  it('answers the same time object while a time holds, a new one once it moves', () => {
+    // A row of the list is drawn anew only when the tail's start is another object.
+    const track = new Track();
+    track.loadTrack([position('2024-05-01T10:00:00Z'), position('2024-05-01T10:01:00Z')]);
+    const [start, end] = [track.startTime, track.endTime];
+    expect([track.startTime, track.endTime].map((time, i) => time === [start, end][i])).toEqual([true, true]);
+    track.addTrack([position('2024-05-01T10:01:00Z'), position('2024-05-01T10:02:00Z')]);
+    expect(track.startTime).toBe(start);
+    expect(track.endTime).not.toBe(end);
+    expect(track.endTime.toISOString()).toBe('2024-05-01T10:02:00.000Z');
+    track.addNewPositionToTrack(position('2024-05-01T09:59:00Z'));
+    expect(track.startTime).not.toBe(start);
+    expect(track.startTime.toISOString()).toBe('2024-05-01T09:59:00.000Z');
   });
 
   it.each([
@@ -395,7 +410,7 @@ describe('Track', () => {
     const newer = position('2024-05-01T10:00:30Z');
     expect(track.addTrack([newer, between])).toBe(2);
     expect(track.positions).toEqual([first, between, atTen, lateAtTen, last, newer]);
-    expect(track.endTime).toBe(newer.fixTime);
+    expect(track.endTime).toEqual(newer.fixTime);
   });
 
   it('keeps two positions with equal fix times', () => {
@@ -475,18 +490,32 @@ describe('what a tail keeps of a position', () => {
     expect(device.track.positions.map((p) => p.attributes)).toEqual([undefined, undefined]);
   });
 
-  it('stores a position without details as it is, and replaces none it holds when more arrive', () => {
-    // The map extends a drawn tail only while the positions it drew are still the ones held.
+  it('answers the same positions list as fixes are added, a late one in its place, and a new list once loaded anew', () => {
+    // The map extends a drawn tail only while the list and the positions it drew are still those held.
     const track = new Track();
-    const bare = position('2024-05-01T10:00:00Z');
-    track.addNewPositionToTrack(bare);
+    track.addNewPositionToTrack(position('2024-05-01T10:00:00Z'));
     track.addNewPositionToTrack(detailed(10));
-    const held = [...track.positions];
-    expect(held[0]).toBe(bare);
+    const list = track.positions;
+    const held = [...list];
     track.addNewPositionToTrack(detailed(20));
+    expect(track.positions).toBe(list);
+    expect(track.positions).toHaveLength(3);
     track.addNewPositionToTrack(detailed(5));
+    // Late fixes before and after the positions made so far.
+    const partly = new Track();
+    partly.loadTrack([position('2024-05-01T10:00:00Z'), position('2024-05-01T10:00:30Z')]);
+    const first = partly.positions;
+    partly.addNewPositionToTrack(detailed(40));
+    partly.addNewPositionToTrack(detailed(35));
+    partly.addNewPositionToTrack(detailed(10));
+    expect(track.positions).toBe(list);
     expect(track.positions.filter((p) => held.includes(p))).toEqual(held);
-    expect(track.positions).toHaveLength(4);
+    expect(track.positions.map((p) => p.fixTime.getUTCSeconds())).toEqual([0, 5, 10, 20]);
+    expect(partly.positions).toBe(first);
+    expect(partly.positions.map((p) => p.fixTime.getUTCSeconds())).toEqual([0, 10, 30, 35, 40]);
+    partly.mergeTrack([], 0);
+    expect(partly.positions).not.toBe(first);
+    expect(partly.positions.map((p) => p.fixTime.getUTCSeconds())).toEqual([0, 10, 30, 35, 40]);
   });
 });
 

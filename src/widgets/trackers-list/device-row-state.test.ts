@@ -34,7 +34,7 @@ describe('DeviceRowSources tells whether a row may show something else', () => {
     ['its tracker went offline', (w) => (w.devices[0]!.status = TrackerStatus.offline), true],
     ['its tail grew', (w) => w.devices[0]!.track.addNewPositionToTrack(position(1, 5)), true],
     ['its tail was loaded', (w) => w.devices[0]!.track.loadTrack([position(1, 20)]), true],
-    ['its tail was taken anew', (w) => (w.devices[0]!.track.positions = [...w.devices[0]!.track.positions]), true],
+    ['its tail was taken anew, the same fixes', (w) => w.devices[0]!.track.mergeTrack([], 0), true],
     ['its tail start moved', (w) => (w.devices[0]!.track.startTime = new Date(NOW)), true],
     ['it was selected', (w) => (w.selected = 1), true],
     ['another tracker took its place', (w) => w.devices.reverse(), true],

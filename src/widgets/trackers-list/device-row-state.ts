@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import type { Device, DevicePosition, TrackerStatus } from '../../model/device';
+import type { Device, DevicePosition, TailFixes, TrackerStatus } from '../../model/device';
 import { deviceStatusText, type StatusText, tailLengthText, type TailText } from './tracker-row-texts';
 
 /**
@@ -67,7 +67,7 @@ export class DeviceRowSources {
   private name = '';
   private status: TrackerStatus | undefined;
   private position: DevicePosition | undefined;
-  private tailPositions: readonly DevicePosition[] | undefined;
+  private tailFixes: TailFixes | undefined;
   private tailCount = 0;
   private tailLoaded = false;
   private tailStart: Date | undefined;
@@ -86,8 +86,8 @@ export class DeviceRowSources {
     this.name = device.name;
     this.status = device.status;
     this.position = device.lastPosition;
-    this.tailPositions = device.track.positions;
-    this.tailCount = device.track.positions.length;
+    this.tailFixes = device.track.fixes;
+    this.tailCount = device.track.fixes.length;
     this.tailLoaded = device.track.loaded;
     this.tailStart = device.track.startTime;
   }
@@ -102,8 +102,8 @@ export class DeviceRowSources {
       device.name !== this.name ||
       device.status !== this.status ||
       device.lastPosition !== this.position ||
-      track.positions !== this.tailPositions ||
-      track.positions.length !== this.tailCount ||
+      track.fixes !== this.tailFixes ||
+      track.fixes.length !== this.tailCount ||
       track.loaded !== this.tailLoaded ||
       track.startTime !== this.tailStart ||
       (device.id === selectedDeviceId) !== this.selected ||

@@ -50,7 +50,7 @@ export function _buildTrackersMarkers(
   let selected: HistoryMarker | undefined;
   for (const device of devices) {
     if (device.lastPosition === undefined) continue;
-    const position = interpolateHistoryPosition(device.track.positions, timeMs);
+    const position = interpolateHistoryPosition(device.track.fixes, timeMs);
     if (position === undefined) continue;
     const isSelected = device.id === selectedId;
     const stop = isSelected ? stopCheck(selectedDeviceStops, timeMs) : undefined;

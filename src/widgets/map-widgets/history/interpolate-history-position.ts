@@ -1,4 +1,4 @@
-import { DevicePosition } from '../../../model/device';
+import { DevicePosition, TailFixes } from '../../../model/device';
 import { indexAfter } from '../../../utils/sorted-search';
 
 /**
@@ -12,6 +12,29 @@ export type HistoryPlace<T> =
   | { kind: 'between'; before: T; after: T; fraction: number };
 
 /**
+ * Finds the moment `timeMs` among `count` fixes sorted by fix time, read by index:
+ * `indexAfterTime` answers the index of the first fix later than a moment.
+ */
+function placeAmong<T>(
+  count: number,
+  timeMs: number,
+  fixTimeMsAt: (index: number) => number,
+  indexAfterTime: (timeMs: number) => number,
+  fixAt: (index: number) => T,
+): HistoryPlace<T> | undefined {
+  if (count === 0) return undefined;
+  if (timeMs < fixTimeMsAt(0)) return { kind: 'beforeFirst', first: fixAt(0) };
+  // The first fix later than the moment, or the last one when none is.
+  const hi = Math.min(indexAfterTime(timeMs), count - 1);
+  if (hi === 0) return undefined;
+  const beforeMs = fixTimeMsAt(hi - 1);
+  const afterMs = fixTimeMsAt(hi);
+  if (timeMs <= beforeMs) return { kind: 'stored', fix: fixAt(hi - 1) };
+  if (timeMs > afterMs) return { kind: 'stored', fix: fixAt(hi) };
+  return { kind: 'between', before: fixAt(hi - 1), after: fixAt(hi), fraction: (timeMs - beforeMs) / (afterMs - beforeMs) };
+}
+
+/**
  * Finds the moment `timeMs` in `fixes`, which must be sorted by fix time, by a
  * binary search. Absent for an empty list, and for a single fix that is not
  * after the moment.
@@ -21,19 +44,24 @@ export function placeInHistory<T>(
   timeMs: number,
   fixTimeMs: (fix: T) => number,
 ): HistoryPlace<T> | undefined {
-  const first = fixes[0];
-  if (first === undefined) return undefined;
-  if (timeMs < fixTimeMs(first)) return { kind: 'beforeFirst', first };
-  // The first fix later than the moment, or the last one when none is.
-  const hi = Math.min(indexAfter(fixes, timeMs, fixTimeMs), fixes.length - 1);
-  if (hi === 0) return undefined;
-  const before = fixes[hi - 1]!;
-  const after = fixes[hi]!;
-  const beforeMs = fixTimeMs(before);
-  const afterMs = fixTimeMs(after);
-  if (timeMs <= beforeMs) return { kind: 'stored', fix: before };
-  if (timeMs > afterMs) return { kind: 'stored', fix: after };
-  return { kind: 'between', before, after, fraction: (timeMs - beforeMs) / (afterMs - beforeMs) };
+  return placeAmong(
+    fixes.length,
+    timeMs,
+    (index) => fixTimeMs(fixes[index]!),
+    (moment) => indexAfter(fixes, moment, fixTimeMs),
+    (index) => fixes[index]!,
+  );
+}
+
+/** As `placeInHistory`, in a tail's fixes: only the one or two fixes of the place are made positions. */
+function placeInTail(fixes: TailFixes, timeMs: number): HistoryPlace<DevicePosition> | undefined {
+  return placeAmong(
+    fixes.length,
+    timeMs,
+    (index) => fixes.fixTimeMsAt(index),
+    (moment) => fixes.indexAfter(moment),
+    (index) => fixes.positionAt(index)!,
+  );
 }
 
 function fixTimeOf(position: DevicePosition): number {
@@ -46,18 +74,19 @@ export function between(from: number, to: number, fraction: number): number {
 }
 
 /**
- * A tracker's position at a moment, from its tail sorted by fix time; absent
- * for an empty tail or a single fix that is not after the moment. Between two
+ * A tracker's position at a moment, from its tail sorted by fix time (a list of
+ * positions or a tail's fixes); absent for an empty tail or a single fix that is
+ * not after the moment. Between two
  * fixes every value (course too, without wrapping at 360) is taken the same
  * share of the way; the new position has the earlier fix's device id and
  * attributes and the moment as its fix time.
  */
 export function interpolateHistoryPosition(
-  positions: readonly DevicePosition[],
+  positions: readonly DevicePosition[] | TailFixes,
   time: Date | number,
 ): DevicePosition | undefined {
   const timeMs = typeof time === 'number' ? time : time.getTime();
-  const place = placeInHistory(positions, timeMs, fixTimeOf);
+  const place = positions instanceof TailFixes ? placeInTail(positions, timeMs) : placeInHistory(positions, timeMs, fixTimeOf);
   if (place === undefined) return undefined;
   switch (place.kind) {
     case 'stored':

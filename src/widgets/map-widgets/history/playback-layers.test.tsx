@@ -36,11 +36,11 @@ function tracker(id: number, tail: DevicePosition[]): Device {
 /** Counts the reads of a tail: each recompute of the history reads every tail once. */
 function countTailReads(device: Device): { reads: number } {
   const counter = { reads: 0 };
-  const positions = device.track.positions;
-  Object.defineProperty(device.track, 'positions', {
+  const fixes = device.track.fixes;
+  Object.defineProperty(device.track, 'fixes', {
     get: () => {
       counter.reads++;
-      return positions;
+      return fixes;
     },
   });
   return counter;
