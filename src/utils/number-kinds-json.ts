@@ -122,8 +122,8 @@ function withNumberKinds(value: unknown, marked: unknown): unknown {
  * real literal's fraction and exponent replaced by ".5" (inside strings too, whose
  * text is taken from the first reading), which tells the two kinds of literal
  * apart (`withNumberKinds`). Absent where that cannot tell them: an integer of 2^52
- * or more, a replacement that broke an escape of a string or made two keys of an
- * object the same. Throws a SyntaxError on text that is not JSON.
+ * or more, or a replacement that made two keys of an object the same. Throws a
+ * SyntaxError on text that is not JSON.
  */
 export function parseWithPlainReader(text: string): unknown {
   const value: unknown = JSON.parse(text);
@@ -131,6 +131,8 @@ export function parseWithPlainReader(text: string): unknown {
   try {
     marked = JSON.parse(text.replace(REAL_LITERAL_TAIL, '.5'));
   } catch {
+    // The replacement changes only literals and the insides of strings, never an
+    // escape, so JSON stays JSON; were it not so, the other reader reads the text.
     return undefined;
   }
   try {
