@@ -78,15 +78,10 @@ describe('parseWithPlainReader', () => {
     else expect(readingOf(() => reading, text)).toBe(readingOf(parseWithLibrary, text));
   });
 
-  it('reads a text whose nesting is deeper than the reader can follow as the library does, or tells it cannot', () => {
-    const text = `${'['.repeat(20_000)}1.0${']'.repeat(20_000)}`;
-    let reading: unknown;
-    try {
-      reading = parseWithPlainReader(text);
-    } catch (error) {
-      reading = error;
-    }
-    if (reading instanceof Error) expect(reading).not.toBeInstanceOf(SyntaxError);
-    else if (reading !== undefined) expect(readingOf(() => reading, text)).toBe(readingOf(parseWithLibrary, text));
+  it('tells it cannot, rather than failing, where the nesting is deeper than it can follow', () => {
+    // The platform reads this; following it member by member overruns the call stack.
+    const text = `${'['.repeat(200_000)}1.0${']'.repeat(200_000)}`;
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
+    expect(parseWithPlainReader(text)).toBeUndefined();
   });
 });
