@@ -1,7 +1,8 @@
 // The trackers list under a live fleet: the built app in Chromium on a phone-sized
 // screen, logged in to the simulator with thousands of trackers, while hundreds of
 // them report every second. Prints the login timings (first rows, every row
-// positioned, every tail loaded, socket live), then, over the live period, the
+// positioned, every tail loaded, socket live) and the main thread's CPU time over
+// the login, then, over the live period, the
 // main-thread tasks and busy time, the main-thread frames and the long animation
 // frames (without asking for frames itself), and at the end the JS heap
 // (before and after a forced GC) and the DOM nodes.
@@ -316,6 +317,11 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
       await cdp.send('Profiler.start');
     }
+    // The main thread's CPU time, which other work on a shared machine does not lengthen as it does wall time.
+    await cdp.send('Performance.enable');
+    const threadSeconds = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'ThreadTime')?.value ?? NaN;
+    const threadSecondsBeforeLogin = await threadSeconds();
     await logIn(page, simulator.url);
     try {
       await page.locator('.device-row-item').first().waitFor({ timeout: 120_000 });
@@ -336,6 +342,7 @@ async function main(): Promise<void> {
       if (Date.now() - started > LOGIN_SEQUENCE_LIMIT_MS) throw new Error('the login sequence did not finish');
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
+    const loginThreadMs = ((await threadSeconds()) - threadSecondsBeforeLogin) * 1000;
     if (options['profile-login']) {
       const { profile } = await cdp.send('Profiler.stop');
       // from the start of the profile (just before the tap) to the last tail's answer
@@ -348,6 +355,7 @@ async function main(): Promise<void> {
         `(${login.lastPositionRequests} last-position requests), socket live ${sinceTap(login.socketLive)}, ` +
         `every tail loaded ${sinceTap(login.lastTailAnswered)} (${login.tailRequests} tail requests)`,
     );
+    console.log(`main-thread CPU time of the login (from the tap until its requests went quiet): ${ms(loginThreadMs)}`);
     if (stopAllocationSampling) await stopAllocationSampling();
     await page.waitForTimeout(1000);
 

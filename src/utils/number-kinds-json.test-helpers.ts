@@ -2,7 +2,12 @@
 // the unit tests (Node: the library reader) and the browser check (both readers), which
 // loads this file alone and finds the readers here.
 
-export { parseKeepingNumberKinds, parseWithLibrary, parseWithPlatform } from './number-kinds-json';
+export {
+  parseKeepingNumberKinds,
+  parseWithLibrary,
+  parseWithPlainReader,
+  parseWithPlatform,
+} from './number-kinds-json';
 
 const POSITION =
   '{"id":12,"attributes":{"batteryLevel":87.0,"motion":true,"distance":12.5,"totalDistance":123456789,"ignition":false,' +
@@ -26,6 +31,7 @@ export const JSON_TEXTS: [name: string, text: string][] = [
   ['scalars', '["", "a", true, false, null]'],
   ['a bare scalar', ' 42 '],
   ['a bare real', '-0.5'],
+  ['a bare real with an exponent', '1E2'],
   ['a bare string', '"x"'],
   ['white space around everything', ' \n\t{ "a" : [ 1 , { } , [ ] ] ,\r\n "b" : "x" } '],
   [
@@ -42,6 +48,28 @@ export const JSON_TEXTS: [name: string, text: string][] = [
   ['a constructor key', '{"constructor":1,"toString":2.5,"hasOwnProperty":null}'],
   ['deep nesting', `${'['.repeat(200)}1.5${']'.repeat(200)}`],
   ['an empty object and array', '[{},[],{"a":[]}]'],
+  // Texts that would fool a reader telling the kinds from where a literal's fraction
+  // and exponent are: reals that read as whole numbers, halves, numbers in strings and
+  // keys, escapes with digits and e, the edges of what a number holds exactly.
+  ['whole reals of every form', '[0.0, -0.0, 5.0, 12.000, 1.0E7, 1.645113476E7, 1E2, -1e+2, 2e0, 1e-400, 1.00000000000000001]'],
+  ['halves and near halves', '[0.5, -0.5, 2.5, 1.25, 0.55, 2.5e0, 25e-1, 0.49999999999999999, 4503599627370494.5]'],
+  ['numbers inside strings', '{"s":"1.0","t":"1e5","u":"2024-05-01T10:00:00.000+00:00","v":"v1.5E3 x","n":1,"r":1.0}'],
+  ['keys with fractions and exponents among index keys', '{"b.25":1,"2":2.0,"a":3,"1e5":4.5,"1":5,"c.5":6}'],
+  ['keys alike but for their fractions', '{"a.1":1,"a.2":2.0}'],
+  ['keys alike but for their exponents', '{"k-1e5":1.0,"k-1E7":2}'],
+  ['keys with an exponent after a letter', '{"k1e5":1.0,"k1E7":2}'],
+  ['a key repeated among keys alike but for their fractions', '{"k.1":1,"k.2":2,"k.1":3.0}'],
+  ['escapes with digits and e', '{"\\\\u00e9":1,"\\u00e9":2.0,"x":"\\u1e00 \\u00E9 \\u003e \\u0031e5","y":[1,2.0]}'],
+  ['an escape ending in e before a digit', '["\\u001e5", "x\\u00e9 1e5", 1]'],
+  ['integers a number holds with a half', '[4503599627370495, -4503599627370495, 0, -0, 130026818]'],
+  ['an integer of 2^52', '[4503599627370496, 1.5]'],
+  ['integers a number holds but not with a half', '[9007199254740991, -9007199254740992]'],
+  ['integers a number cannot hold', '[9007199254740993, -9007199254740993]'],
+  ['whole reals a number holds with a half', '[4503599627370495.0, -4503599627370495.0, 4.503599627370495E15]'],
+  ['whole reals of 2^52 and more', '[4503599627370497.0, 9007199254740993.0, 1.7976931348623157e308]'],
+  ['whole reals whose half is rounded away', '[4503599627370496.0, 4503599627370498.0]'],
+  ['an integer too long for a number', `[${'9'.repeat(400)}, 1]`],
+  ['a real with an integer part too long for a number', `[${'9'.repeat(400)}.0, 1]`],
 ];
 
 /** Texts that are not JSON; every reader must throw a SyntaxError on each. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseKeepingNumberKinds, parseWithLibrary } from './number-kinds-json';
+import { parseKeepingNumberKinds, parseWithLibrary, parseWithPlainReader } from './number-kinds-json';
 import {
   JSON_TEXTS,
   NOT_JSON_TEXTS,
@@ -42,6 +42,46 @@ describe('parseKeepingNumberKinds', () => {
     (text) => {
       expect(() => JSON.parse(text)).toThrow(SyntaxError);
       expect(() => parseKeepingNumberKinds(text)).toThrow(SyntaxError);
+      expect(() => parseWithPlainReader(text)).toThrow(SyntaxError);
     },
   );
+
+  it('reads every text of the table as the library does', () => {
+    expect(
+      disagreements(
+        JSON_TEXTS.map(([, text]) => text),
+        parseWithLibrary,
+        parseKeepingNumberKinds,
+      ),
+    ).toEqual([]);
+  });
+});
+
+/** The texts of the table where the plain reader cannot tell every literal's kind. */
+const PLAIN_READER_CANNOT_TELL = new Set([
+  'integer literals',
+  'keys alike but for their fractions',
+  'keys alike but for their exponents',
+  'a key repeated among keys alike but for their fractions',
+  'an integer of 2^52',
+  'integers a number holds but not with a half',
+  'integers a number cannot hold',
+  'whole reals whose half is rounded away',
+  'an integer too long for a number',
+  'a real with an integer part too long for a number',
+]);
+
+describe('parseWithPlainReader', () => {
+  it.each(JSON_TEXTS)('reads %s as the library does, or tells it cannot', (name, text) => {
+    const reading = parseWithPlainReader(text);
+    if (PLAIN_READER_CANNOT_TELL.has(name)) expect(reading).toBeUndefined();
+    else expect(readingOf(() => reading, text)).toBe(readingOf(parseWithLibrary, text));
+  });
+
+  it('tells it cannot, rather than failing, where the nesting is deeper than it can follow', () => {
+    // The platform reads this; following it member by member overruns the call stack.
+    const text = `${'['.repeat(200_000)}1.0${']'.repeat(200_000)}`;
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
+    expect(parseWithPlainReader(text)).toBeUndefined();
+  });
 });

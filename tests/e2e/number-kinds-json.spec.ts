@@ -5,10 +5,12 @@ import { JSON_TEXTS, NOT_JSON_TEXTS } from '../../src/utils/number-kinds-json.te
 import { expect, test } from './fixtures';
 
 /**
- * The browser's own JSON reader, told each literal's text (`parseWithPlatform`), against
- * the library reader that Node uses, both in the browser: over texts that tell readers
- * apart and over the simulator's answers and socket messages, they must read every text
- * alike (number kinds, strings, keys, errors).
+ * The browser's own JSON reader, told each literal's text (`parseWithPlatform`), and
+ * the plain reader (`parseWithPlainReader`, which tells the kinds from two plain
+ * readings) against the library reader that Node uses, all in the browser: over texts
+ * that tell readers apart and over the simulator's answers and socket messages, they
+ * must read every text alike (number kinds, strings, keys, errors). The plain reader
+ * may say it cannot tell, but not on what the server sends.
  */
 const HELPERS = fileURLToPath(
   new URL('../../src/utils/number-kinds-json.test-helpers.ts', import.meta.url),
@@ -56,7 +58,7 @@ async function serverTexts(base: string): Promise<string[]> {
   ];
 }
 
-test('the browser reader reads every text as the library does', async ({ page, simulator }) => {
+test('the browser readers read every text as the library does', async ({ page, simulator }) => {
   const texts = [...JSON_TEXTS.map(([, text]) => text), ...NOT_JSON_TEXTS];
   const answers = await serverTexts(simulator.url);
   expect(answers.every((text) => text.length > 2)).toBe(true);
@@ -70,16 +72,30 @@ test('the browser reader reads every text as the library does', async ({ page, s
         }
       ).numberKindsJson;
       const platform = helpers.parseWithPlatform;
-      if (platform === undefined)
-        return { platformReads: false, chosen: false, table: [], answers: [] };
+      if (platform === undefined) return { platformReads: false };
+      const plain = (text: string) => {
+        const value = helpers.parseWithPlainReader(text);
+        return value === undefined ? helpers.parseWithLibrary(text) : value;
+      };
       return {
         platformReads: true,
-        chosen: helpers.parseKeepingNumberKinds === platform,
         table: helpers.disagreements(texts, helpers.parseWithLibrary, platform),
         answers: helpers.disagreements(answers, helpers.parseWithLibrary, platform),
+        plainTable: helpers.disagreements(texts, helpers.parseWithLibrary, plain),
+        plainAnswers: helpers.disagreements(answers, helpers.parseWithLibrary, plain),
+        chosenTable: helpers.disagreements(texts, helpers.parseWithLibrary, helpers.parseKeepingNumberKinds),
+        answersPlainCannotTell: answers.filter((text) => helpers.parseWithPlainReader(text) === undefined).length,
       };
     },
     { texts, answers },
   );
-  expect(found).toEqual({ platformReads: true, chosen: true, table: [], answers: [] });
+  expect(found).toEqual({
+    platformReads: true,
+    table: [],
+    answers: [],
+    plainTable: [],
+    plainAnswers: [],
+    chosenTable: [],
+    answersPlainCannotTell: 0,
+  });
 });
