@@ -10,6 +10,11 @@ import L from 'leaflet';
 // with a fleet's tails that is most of a gesture's time. Here a move or a zoom only
 // notes that projections and clips are out of date, and a redraw brings up to date
 // just the shapes whose geographic bounds meet the canvas's area.
+//
+// Leaflet redraws a canvas whole at once at the end of every move, inside the task of
+// the gesture, and the lines' owner then changes what they show for the new view and
+// has it drawn once more. Here the end of a move asks for a whole redraw at the next
+// frame; the owner brings its lines up to date and draws it then (`redrawNow`), once.
 
 interface Point {
   x: number;
@@ -74,6 +79,8 @@ interface CanvasInternals {
   /** The canvas's area on the earth, and the pixel bounds it was worked out from. */
   _area: L.LatLngBounds | undefined;
   _areaOf: L.Bounds | undefined;
+  /** A redraw of the whole canvas is asked for: the redraw of a part stands for none. */
+  _wholeRedraw: boolean | undefined;
   _redraw(): void;
   _update(): void;
   _updatePaths(): void;
@@ -84,6 +91,8 @@ interface CanvasInternals {
 
 const baseCanvas = L.Canvas.prototype as unknown as {
   _updatePath(this: CanvasInternals, layer: BatchedShape): void;
+  _extendRedrawBounds(this: CanvasInternals, layer: BatchedShape): void;
+  _redraw(this: CanvasInternals): void;
 };
 const baseRenderer = L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void };
 
@@ -223,10 +232,28 @@ export const BatchedCanvas = L.Canvas.extend({
     (this as unknown as L.Evented).fire('update');
   },
 
-  // The canvas moved or was cleared: a whole redraw, which clips what it draws.
+  // The canvas moved or was cleared: a whole redraw at the next frame, which clips what it draws.
   _updatePaths(this: CanvasInternals) {
-    if (this._postponeUpdatePaths) return;
+    if (this._postponeUpdatePaths || this._map === undefined) return;
+    this._wholeRedraw = true;
     this._redrawBounds = null;
+    this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
+  },
+
+  _extendRedrawBounds(this: CanvasInternals, layer: BatchedShape) {
+    if (!this._wholeRedraw) baseCanvas._extendRedrawBounds.call(this, layer);
+  },
+
+  _redraw(this: CanvasInternals) {
+    if (this._wholeRedraw) this._redrawBounds = null;
+    this._wholeRedraw = false;
+    baseCanvas._redraw.call(this);
+  },
+
+  /** Does the redraw asked for at once, rather than at the next frame; nothing when none is asked for. */
+  redrawNow(this: CanvasInternals) {
+    if (!this._redrawRequest) return;
+    L.Util.cancelAnimFrame(this._redrawRequest);
     this._redraw();
   },
 
@@ -351,5 +378,6 @@ export interface BatchedCanvasRenderer extends L.Canvas {
   refresh(shape: BatchedShape): void;
   clipLater(shape: BatchedShape): void;
   redrawPending(): boolean;
+  redrawNow(): void;
   setPixelRatio(ratio: number): void;
 }

@@ -8,7 +8,9 @@ import { resetNavigationForTests } from '../../utils/navigation';
 import { CASED_TAILS_LIMIT, MapLayerManager, MARKER_SYNC_INTERVAL_MS, TAIL_REDRAW_INTERVAL_MS } from './map-layer-manager';
 import { phoneSizedMap } from './map.test-helpers';
 import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from './redraw-marks';
-import { NEW_MARKERS_PER_SYNC } from './tracker-marker-layer';
+import { DOM_MARKER_BUDGET, NEW_MARKERS_PER_SYNC } from './tracker-marker-layer';
+import { BatchedCanvas } from './batched-canvas';
+import { DotCanvas } from './dot-canvas';
 
 const NOW = new Date('2024-05-01T10:30:00.000Z');
 const CENTRE = { latitude: 48.1, longitude: 11.5 };
@@ -179,6 +181,32 @@ describe("the tails' canvas", () => {
     const canvas = element.querySelector<HTMLCanvasElement>('.leaflet-lines-pane canvas')!;
     return canvas.width / parseFloat(canvas.style.width);
   }
+
+  it('is drawn once after a pan or a zoom, at the next frame, as the dots beyond the full markers are', () => {
+    const draws = vi.spyOn(BatchedCanvas.prototype as unknown as { _draw(): void }, '_draw');
+    const tailsCanvasDraws = () => (draws.mock.instances as unknown as L.Canvas[]).filter((canvas) => canvas.options.pane === 'linesPane').length;
+    const dotDraws = vi.spyOn(DotCanvas.prototype as unknown as { _draw(): void }, '_draw');
+    model.devices = trackersWithTails(DOM_MARKER_BUDGET + 20);
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(TAIL_REDRAW_INTERVAL_MS);
+    vi.advanceTimersToNextFrame();
+    const moves: [string, () => void][] = [
+      ['a pan', () => map.panBy([40, 0], { animate: false })],
+      ['a zoom out', () => map.setView(map.getCenter(), map.getZoom() - 1, { animate: false })],
+      ['a zoom in', () => map.setView(map.getCenter(), map.getZoom() + 1, { animate: false })],
+    ];
+    for (const [what, move] of moves) {
+      draws.mockClear();
+      dotDraws.mockClear();
+      move();
+      expect(tailsCanvasDraws(), what).toBe(0);
+      expect(dotDraws, what).not.toHaveBeenCalled();
+      vi.advanceTimersToNextFrame();
+      expect(tailsCanvasDraws(), what).toBe(1);
+      expect(dotDraws, what).toHaveBeenCalledTimes(1);
+    }
+  });
 
   it('has one pixel per logical pixel while more tails than are drawn cased are in view, else the dense screen\'s two', () => {
     model.devices = trackersWithTails(CASED_TAILS_LIMIT + 10);

@@ -98,6 +98,9 @@ export class MapLayerManager {
     private readonly map: L.Map,
     private readonly model: AppStateModel,
   ) {
+    // Listened to before the canvases are made: after a move, this frame's sync is asked for
+    // before their redraws, and draws them itself once it has brought them up to date.
+    map.on('moveend', this.onMoveEnd);
     for (const [name, zIndex] of MAP_PANES) map.createPane(name).style.zIndex = String(zIndex);
     this.linesCanvas = new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING });
     this.lines = new LineSet(map, this.linesCanvas);
@@ -106,7 +109,6 @@ export class MapLayerManager {
     this.history = new HistoryMarkerLayer(map, this.trackers, 'dotsPane');
     this.stops = new StopSignsLayer(map, 'stopsPane');
     this.phone = new LiveLocationLayer(map, 'ownPositionPane', 'liveLocationPane');
-    map.on('moveend', this.onMoveEnd);
   }
 
   /** The map is shown or hidden; showing catches up with what changed meanwhile. */
@@ -210,12 +212,8 @@ export class MapLayerManager {
    */
   private markRedraws(): void {
     if (this.redrawToMark && this.linesSinceMove) {
-      // A redraw the tails' canvas asked for is done at the next frame: the mark waits for it.
-      if (this.lines.redrawPending()) this.schedule();
-      else {
-        this.redrawToMark = false;
-        performance.mark(LAYERS_REDRAWN_MARK);
-      }
+      this.redrawToMark = false;
+      performance.mark(LAYERS_REDRAWN_MARK);
     }
     if (this.fullMarkersToMark && this.markersSinceMove && !this.trackersPending) {
       this.fullMarkersToMark = false;
