@@ -101,6 +101,18 @@ export function defaultPixelRatio(): number {
   return L.Browser.retina ? 2 : 1;
 }
 
+/**
+ * Makes a canvas renderer's canvas as Leaflet does, but one that answers no pointer: what
+ * these canvases draw selects nothing, and Leaflet's hit test of every press and release
+ * on a canvas measures the page (a style and layout pass) in the gesture's task.
+ */
+export function initPointerlessContainer(this: { _container: HTMLCanvasElement | undefined; _ctx: CanvasRenderingContext2D | undefined }): void {
+  const container = document.createElement('canvas');
+  container.style.pointerEvents = 'none';
+  this._container = container;
+  this._ctx = container.getContext('2d') ?? undefined;
+}
+
 /** Whether a shape can show on a canvas covering `area`. */
 function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
   return area !== undefined && shape._bounds !== undefined && shape._bounds.isValid() && area.intersects(shape._bounds);
@@ -184,6 +196,8 @@ function drawGroup(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[
 export const BatchedCanvas = L.Canvas.extend({
   _viewEpoch: 0,
   _areaEpoch: 0,
+
+  _initContainer: initPointerlessContainer,
 
   // A new pixel origin (and a new zoom) make every projection stale.
   _onZoomEnd(this: CanvasInternals) {

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { defaultPixelRatio } from './batched-canvas';
+import { defaultPixelRatio, initPointerlessContainer } from './batched-canvas';
 import { type MapMarker, WHITE } from './map-layers';
 
 // The trackers in view beyond the full markers, as dots of their glyph's colour on
@@ -75,6 +75,8 @@ interface CanvasInternals {
  */
 export const DotCanvas = L.Canvas.extend({
   _dots: [] as readonly MapMarker[],
+
+  _initContainer: initPointerlessContainer,
 
   setDots(this: CanvasInternals, dots: readonly MapMarker[]) {
     if (dots.length === 0 && this._dots.length === 0 && !this._redrawRequest) return;

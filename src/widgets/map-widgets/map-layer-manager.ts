@@ -8,7 +8,7 @@ import { LiveLocationLayer } from './live-location-marker';
 import { LineSet } from './line-set';
 import { _buildMyTrack, buildCustomTrack, buildStops, buildTracks, mapStopList, type MapLine } from './map-layers';
 import { StopSignsLayer } from './stop-signs-layer';
-import { TrackerMarkerLayer } from './tracker-marker-layer';
+import { NEW_MARKERS_PER_SYNC, TrackerMarkerLayer } from './tracker-marker-layer';
 import { placesWithin } from './view-bounds';
 import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
@@ -88,6 +88,7 @@ export class MapLayerManager {
   private redrawToMark = false;
   private fullMarkersToMark = false;
   private markersSinceMove = false;
+  private moved = false;
   private linesSinceMove = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
@@ -146,6 +147,7 @@ export class MapLayerManager {
 
   dispose(): void {
     this.map.off('moveend', this.onMoveEnd);
+    this.trackers.dispose();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
     if (this.markersTimer !== undefined) clearTimeout(this.markersTimer);
@@ -163,6 +165,7 @@ export class MapLayerManager {
     this.fullMarkersToMark = true;
     this.markersSinceMove = false;
     this.linesSinceMove = false;
+    this.moved = true;
     this.schedule();
   };
 
@@ -243,14 +246,17 @@ export class MapLayerManager {
     // The trackers beyond the full markers are dots, drawn with the tails.
     if (sliderMoved) this.linesDirty = true;
     let complete: boolean;
+    // The first frame after a move shows the trackers new in view as dots: it redraws
+    // the whole map already, and the full markers for them follow at the next frames.
+    const newMarkers = this.markersSinceMove || !this.moved ? NEW_MARKERS_PER_SYNC : 0;
     this.markersSinceMove = true;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
       this.history.clear();
-      complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
+      complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined, newMarkers);
     } else {
       if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
-      complete = this.history.show(this.historyMarkers);
+      complete = this.history.show(this.historyMarkers, newMarkers);
     }
     if (!complete) {
       // More full markers are waiting to be made: at the next frame.
