@@ -113,6 +113,45 @@ export function initPointerlessContainer(this: { _container: HTMLCanvasElement |
   this._ctx = container.getContext('2d') ?? undefined;
 }
 
+interface PlacedCanvas {
+  _map: L.Map | undefined;
+  _bounds: L.Bounds | undefined;
+  _container: HTMLCanvasElement | undefined;
+  _ctx: CanvasRenderingContext2D | undefined;
+  _pixelRatio?: number | undefined;
+  /** Where the canvas was last placed and sized, and at what pixel ratio. */
+  _placedAs?: string;
+}
+
+/**
+ * Leaflet's placement of a canvas renderer over its area at the end of a move, at the
+ * canvas's pixel ratio: placed, sized (which clears it) and asked to redraw. A view reset
+ * does it twice over (at the end of the move and at the reset): the second, which finds
+ * the canvas where it stands, leaves it as it is but for the redraw.
+ */
+export function placeCanvas(this: PlacedCanvas): void {
+  const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
+  if (map?._animatingZoom && this._bounds) return;
+  baseRenderer._update.call(this as unknown as CanvasInternals);
+  const bounds = this._bounds as Required<L.Bounds>;
+  const container = this._container!;
+  const size = bounds.getSize();
+  const ratio = this._pixelRatio ?? defaultPixelRatio();
+  const placedAs = `${bounds.min.x},${bounds.min.y},${size.x},${size.y},${ratio}`;
+  if (placedAs !== this._placedAs) {
+    this._placedAs = placedAs;
+    L.DomUtil.setPosition(container, bounds.min);
+    container.width = ratio * size.x;
+    container.height = ratio * size.y;
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    const ctx = this._ctx!;
+    if (ratio !== 1) ctx.scale(ratio, ratio);
+    ctx.translate(-bounds.min.x, -bounds.min.y);
+  }
+  (this as unknown as L.Evented).fire('update');
+}
+
 /** Whether a shape can show on a canvas covering `area`. */
 function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
   return area !== undefined && shape._bounds !== undefined && shape._bounds.isValid() && area.intersects(shape._bounds);
@@ -225,26 +264,7 @@ export const BatchedCanvas = L.Canvas.extend({
     if (this._map !== undefined && this._bounds !== undefined) this._update();
   },
 
-  // Leaflet's own, at the set pixel ratio: the canvas placed over its area, sized (which
-  // clears it) and drawn whole.
-  _update(this: CanvasInternals) {
-    const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
-    if (map?._animatingZoom && this._bounds) return;
-    baseRenderer._update.call(this);
-    const bounds = this._bounds as Required<L.Bounds>;
-    const container = this._container!;
-    const size = bounds.getSize();
-    const ratio = this._pixelRatio ?? defaultPixelRatio();
-    L.DomUtil.setPosition(container, bounds.min);
-    container.width = ratio * size.x;
-    container.height = ratio * size.y;
-    container.style.width = `${size.x}px`;
-    container.style.height = `${size.y}px`;
-    const ctx = this._ctx!;
-    if (ratio !== 1) ctx.scale(ratio, ratio);
-    ctx.translate(-bounds.min.x, -bounds.min.y);
-    (this as unknown as L.Evented).fire('update');
-  },
+  _update: placeCanvas,
 
   // The canvas moved or was cleared: a whole redraw at the next frame, which clips what it draws.
   _updatePaths(this: CanvasInternals) {

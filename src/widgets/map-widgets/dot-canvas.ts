@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { defaultPixelRatio, initPointerlessContainer } from './batched-canvas';
+import { defaultPixelRatio, initPointerlessContainer, placeCanvas } from './batched-canvas';
 import { type MapMarker, WHITE } from './map-layers';
 
 // The trackers in view beyond the full markers, as dots of their glyph's colour on
@@ -77,6 +77,7 @@ export const DotCanvas = L.Canvas.extend({
   _dots: [] as readonly MapMarker[],
 
   _initContainer: initPointerlessContainer,
+  _update: placeCanvas,
 
   setDots(this: CanvasInternals, dots: readonly MapMarker[]) {
     if (dots.length === 0 && this._dots.length === 0 && !this._redrawRequest) return;
