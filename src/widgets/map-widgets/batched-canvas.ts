@@ -101,18 +101,6 @@ export function defaultPixelRatio(): number {
   return L.Browser.retina ? 2 : 1;
 }
 
-/**
- * Makes a canvas renderer's canvas as Leaflet does, but one that answers no pointer: what
- * these canvases draw selects nothing, and Leaflet's hit test of every press and release
- * on a canvas measures the page (a style and layout pass) in the gesture's task.
- */
-export function initPointerlessContainer(this: { _container: HTMLCanvasElement | undefined; _ctx: CanvasRenderingContext2D | undefined }): void {
-  const container = document.createElement('canvas');
-  container.style.pointerEvents = 'none';
-  this._container = container;
-  this._ctx = container.getContext('2d') ?? undefined;
-}
-
 interface PlacedCanvas {
   _map: L.Map | undefined;
   _bounds: L.Bounds | undefined;
@@ -124,10 +112,24 @@ interface PlacedCanvas {
 }
 
 /**
+ * Makes a canvas renderer's canvas as Leaflet does, but one that answers no pointer: what
+ * these canvases draw selects nothing, and Leaflet's hit test of every press and release
+ * on a canvas measures the page (a style and layout pass) in the gesture's task.
+ */
+export function initPointerlessContainer(this: PlacedCanvas): void {
+  const container = document.createElement('canvas');
+  container.style.pointerEvents = 'none';
+  this._container = container;
+  this._ctx = container.getContext('2d') ?? undefined;
+  // A new canvas has not been placed yet.
+  this._placedAs = undefined;
+}
+
+/**
  * Leaflet's placement of a canvas renderer over its area at the end of a move, at the
  * canvas's pixel ratio: placed, sized (which clears it) and asked to redraw. A view reset
- * does it twice over (at the end of the move and at the reset): the second, which finds
- * the canvas where it stands, leaves it as it is but for the redraw.
+ * does it twice over (at the end of the move and at the reset): a canvas that has its
+ * area's place and size already is not sized again (its redraw clears it whole).
  */
 export function placeCanvas(this: PlacedCanvas): void {
   const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
@@ -137,10 +139,11 @@ export function placeCanvas(this: PlacedCanvas): void {
   const container = this._container!;
   const size = bounds.getSize();
   const ratio = this._pixelRatio ?? defaultPixelRatio();
+  // Placed always: the place also ends the scaling of a zoom's animation.
+  L.DomUtil.setPosition(container, bounds.min);
   const placedAs = `${bounds.min.x},${bounds.min.y},${size.x},${size.y},${ratio}`;
   if (placedAs !== this._placedAs) {
     this._placedAs = placedAs;
-    L.DomUtil.setPosition(container, bounds.min);
     container.width = ratio * size.x;
     container.height = ratio * size.y;
     container.style.width = `${size.x}px`;
