@@ -24,14 +24,15 @@ interface Placement {
   deferred: boolean;
 }
 
+type PlacedMarker = L.Marker & { update(): void };
+const leafletUpdate = (L.Marker.prototype as PlacedMarker).update;
+
 /**
  * A tracker's marker. Leaflet places every marker again at a view reset (twice, on
  * the zoom and on the reset); the sync that follows at the next frame takes away
  * those out of view and moves others, so while one is on its way the placement is
  * left to it.
  */
-type PlacedMarker = L.Marker & { update(): void };
-const leafletUpdate = (L.Marker.prototype as PlacedMarker).update;
 const TrackerMarker = L.Marker.extend({
   update(this: PlacedMarker & { options: { placement?: Placement } }) {
     if (this.options.placement?.deferred) return this;
