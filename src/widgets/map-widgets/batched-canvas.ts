@@ -10,6 +10,11 @@ import L from 'leaflet';
 // with a fleet's tails that is most of a gesture's time. Here a move or a zoom only
 // notes that projections and clips are out of date, and a redraw brings up to date
 // just the shapes whose geographic bounds meet the canvas's area.
+//
+// Leaflet redraws a canvas whole at once at the end of every move, inside the task of
+// the gesture, and the lines' owner then changes what they show for the new view and
+// has it drawn once more. Here the end of a move asks for a whole redraw at the next
+// frame; the owner brings its lines up to date and draws it then (`redrawNow`), once.
 
 interface Point {
   x: number;
@@ -74,6 +79,8 @@ interface CanvasInternals {
   /** The canvas's area on the earth, and the pixel bounds it was worked out from. */
   _area: L.LatLngBounds | undefined;
   _areaOf: L.Bounds | undefined;
+  /** A redraw of the whole canvas is asked for: the redraw of a part stands for none. */
+  _wholeRedraw: boolean | undefined;
   _redraw(): void;
   _update(): void;
   _updatePaths(): void;
@@ -84,12 +91,68 @@ interface CanvasInternals {
 
 const baseCanvas = L.Canvas.prototype as unknown as {
   _updatePath(this: CanvasInternals, layer: BatchedShape): void;
+  _extendRedrawBounds(this: CanvasInternals, layer: BatchedShape): void;
+  _redraw(this: CanvasInternals): void;
 };
 const baseRenderer = L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void };
 
 /** Leaflet's canvases hold this many pixels per logical pixel (two on any denser screen). */
 export function defaultPixelRatio(): number {
   return L.Browser.retina ? 2 : 1;
+}
+
+interface PlacedCanvas {
+  _map: L.Map | undefined;
+  _bounds: L.Bounds | undefined;
+  _container: HTMLCanvasElement | undefined;
+  _ctx: CanvasRenderingContext2D | undefined;
+  _pixelRatio?: number | undefined;
+  /** Where the canvas was last placed and sized, and at what pixel ratio. */
+  _placedAs?: string;
+}
+
+/**
+ * Makes a canvas renderer's canvas as Leaflet does, but one that answers no pointer: what
+ * these canvases draw selects nothing, and Leaflet's hit test of every press and release
+ * on a canvas measures the page (a style and layout pass) in the gesture's task.
+ */
+export function initPointerlessContainer(this: PlacedCanvas): void {
+  const container = document.createElement('canvas');
+  container.style.pointerEvents = 'none';
+  this._container = container;
+  this._ctx = container.getContext('2d') ?? undefined;
+  // A new canvas has not been placed yet.
+  this._placedAs = undefined;
+}
+
+/**
+ * Leaflet's placement of a canvas renderer over its area at the end of a move, at the
+ * canvas's pixel ratio: placed, sized (which clears it) and asked to redraw. A view reset
+ * does it twice over (at the end of the move and at the reset): a canvas that has its
+ * area's place and size already is not sized again (its redraw clears it whole).
+ */
+export function placeCanvas(this: PlacedCanvas): void {
+  const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
+  if (map?._animatingZoom && this._bounds) return;
+  baseRenderer._update.call(this as unknown as CanvasInternals);
+  const bounds = this._bounds as Required<L.Bounds>;
+  const container = this._container!;
+  const size = bounds.getSize();
+  const ratio = this._pixelRatio ?? defaultPixelRatio();
+  // Placed always: the place also ends the scaling of a zoom's animation.
+  L.DomUtil.setPosition(container, bounds.min);
+  const placedAs = `${bounds.min.x},${bounds.min.y},${size.x},${size.y},${ratio}`;
+  if (placedAs !== this._placedAs) {
+    this._placedAs = placedAs;
+    container.width = ratio * size.x;
+    container.height = ratio * size.y;
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    const ctx = this._ctx!;
+    if (ratio !== 1) ctx.scale(ratio, ratio);
+    ctx.translate(-bounds.min.x, -bounds.min.y);
+  }
+  (this as unknown as L.Evented).fire('update');
 }
 
 /** Whether a shape can show on a canvas covering `area`. */
@@ -176,6 +239,8 @@ export const BatchedCanvas = L.Canvas.extend({
   _viewEpoch: 0,
   _areaEpoch: 0,
 
+  _initContainer: initPointerlessContainer,
+
   // A new pixel origin (and a new zoom) make every projection stale.
   _onZoomEnd(this: CanvasInternals) {
     this._viewEpoch++;
@@ -202,31 +267,30 @@ export const BatchedCanvas = L.Canvas.extend({
     if (this._map !== undefined && this._bounds !== undefined) this._update();
   },
 
-  // Leaflet's own, at the set pixel ratio: the canvas placed over its area, sized (which
-  // clears it) and drawn whole.
-  _update(this: CanvasInternals) {
-    const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
-    if (map?._animatingZoom && this._bounds) return;
-    baseRenderer._update.call(this);
-    const bounds = this._bounds as Required<L.Bounds>;
-    const container = this._container!;
-    const size = bounds.getSize();
-    const ratio = this._pixelRatio ?? defaultPixelRatio();
-    L.DomUtil.setPosition(container, bounds.min);
-    container.width = ratio * size.x;
-    container.height = ratio * size.y;
-    container.style.width = `${size.x}px`;
-    container.style.height = `${size.y}px`;
-    const ctx = this._ctx!;
-    if (ratio !== 1) ctx.scale(ratio, ratio);
-    ctx.translate(-bounds.min.x, -bounds.min.y);
-    (this as unknown as L.Evented).fire('update');
+  _update: placeCanvas,
+
+  // The canvas moved or was cleared: a whole redraw at the next frame, which clips what it draws.
+  _updatePaths(this: CanvasInternals) {
+    if (this._postponeUpdatePaths || this._map === undefined) return;
+    this._wholeRedraw = true;
+    this._redrawBounds = null;
+    this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
   },
 
-  // The canvas moved or was cleared: a whole redraw, which clips what it draws.
-  _updatePaths(this: CanvasInternals) {
-    if (this._postponeUpdatePaths) return;
-    this._redrawBounds = null;
+  _extendRedrawBounds(this: CanvasInternals, layer: BatchedShape) {
+    if (!this._wholeRedraw) baseCanvas._extendRedrawBounds.call(this, layer);
+  },
+
+  _redraw(this: CanvasInternals) {
+    if (this._wholeRedraw) this._redrawBounds = null;
+    this._wholeRedraw = false;
+    baseCanvas._redraw.call(this);
+  },
+
+  /** Does the redraw asked for at once, rather than at the next frame; nothing when none is asked for. */
+  redrawNow(this: CanvasInternals) {
+    if (!this._redrawRequest) return;
+    L.Util.cancelAnimFrame(this._redrawRequest);
     this._redraw();
   },
 
@@ -351,5 +415,6 @@ export interface BatchedCanvasRenderer extends L.Canvas {
   refresh(shape: BatchedShape): void;
   clipLater(shape: BatchedShape): void;
   redrawPending(): boolean;
+  redrawNow(): void;
   setPixelRatio(ratio: number): void;
 }

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { defaultPixelRatio } from './batched-canvas';
+import { defaultPixelRatio, initPointerlessContainer, placeCanvas } from './batched-canvas';
 import { type MapMarker, WHITE } from './map-layers';
 
 // The trackers in view beyond the full markers, as dots of their glyph's colour on
@@ -61,24 +61,38 @@ interface CanvasInternals {
   _map: L.Map | undefined;
   _bounds: L.Bounds | undefined;
   _redrawBounds: L.Bounds | null;
+  _redrawRequest: number | null;
+  _postponeUpdatePaths: boolean | undefined;
   _redraw(): void;
   _dots: readonly MapMarker[];
 }
 
 /**
  * A canvas holding nothing but the dots: Leaflet's canvas renderer keeps it placed
- * over the view through pans and zooms and redraws it after them; `setDots` draws
- * it at once.
+ * over the view through pans and zooms. After one it is redrawn at the next frame,
+ * where the markers' owner has new dots for the new view: `setDots` draws them at
+ * once, and the canvas is drawn once (a thousand dots cost tens of milliseconds).
  */
 export const DotCanvas = L.Canvas.extend({
   _dots: [] as readonly MapMarker[],
 
+  _initContainer: initPointerlessContainer,
+  _update: placeCanvas,
+
   setDots(this: CanvasInternals, dots: readonly MapMarker[]) {
-    if (dots.length === 0 && this._dots.length === 0) return;
+    if (dots.length === 0 && this._dots.length === 0 && !this._redrawRequest) return;
     this._dots = dots;
     if (this._ctx === undefined || this._map === undefined) return;
+    if (this._redrawRequest) L.Util.cancelAnimFrame(this._redrawRequest);
     this._redrawBounds = null;
     this._redraw();
+  },
+
+  // The canvas moved or was cleared (Leaflet redraws it at once): redrawn at the next frame.
+  _updatePaths(this: CanvasInternals) {
+    if (this._postponeUpdatePaths || this._map === undefined) return;
+    this._redrawBounds = null;
+    this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
   },
 
   _draw(this: CanvasInternals) {

@@ -149,12 +149,16 @@ describe('the lines of a canvas as the map moves', () => {
     const projections = countProjections();
     strokes = [];
     map.setView([CENTRE.latitude, CENTRE.longitude], 14, { animate: false });
+    // The canvas is redrawn at the next frame, once.
+    expect(drawn(near)).toBe(false);
+    vi.advanceTimersToNextFrame();
     expect(projections.get(near[0]!.longitude)).toBe(1);
     expect(projections.get(far[0]!.longitude)).toBeUndefined();
     expect(drawn(near)).toBe(true);
 
     strokes = [];
     map.setView([EAST.latitude, EAST.longitude], 14, { animate: false });
+    vi.advanceTimersToNextFrame();
     expect(drawn(far)).toBe(true);
     expect(drawn(near)).toBe(false);
   });
@@ -167,6 +171,7 @@ describe('the lines of a canvas as the map moves', () => {
     expect(drawn(far)).toBe(true);
     // The zoom takes the far line out of sight, its pixels left those of the old zoom.
     map.setView([CENTRE.latitude, CENTRE.longitude], 14, { animate: false });
+    vi.advanceTimersToNextFrame();
 
     const nearGrowth = {
       latitude: CENTRE.latitude + 0.002,
@@ -190,6 +195,7 @@ describe('the lines of a canvas as the map moves', () => {
 
     strokes = [];
     map.panBy([5, 0], { animate: false });
+    vi.advanceTimersToNextFrame();
     expect(drawn(near)).toBe(true);
     expect(drawnTo(intoSight)).toBe(true);
   });
@@ -201,6 +207,7 @@ describe('the lines of a canvas as the map moves', () => {
       lines.sync([tail(line, 1)], keyOf);
       vi.advanceTimersToNextFrame();
       map.setView([CENTRE.latitude, CENTRE.longitude], zoom, { animate: false });
+      vi.advanceTimersToNextFrame();
       const polyline = (): L.Polyline => {
         let found: L.Polyline | undefined;
         map.eachLayer((layer) => {
@@ -228,6 +235,7 @@ describe('the lines of a canvas as the map moves', () => {
       lines.sync([tail(line, 1)], keyOf);
       expect(drawn(line.slice(-2))).toBe(true);
       map.setView([CENTRE.latitude, CENTRE.longitude], zoom - 0.5, { animate: false });
+      vi.advanceTimersToNextFrame();
       expectProjected(line);
 
       // A new list of points in its place.
@@ -235,6 +243,7 @@ describe('the lines of a canvas as the map moves', () => {
       lines.sync([tail(moved, 1)], keyOf);
       vi.advanceTimersToNextFrame();
       map.setView([NEAR_EAST.latitude, NEAR_EAST.longitude], zoom + 0.25, { animate: false });
+      vi.advanceTimersToNextFrame();
       expectProjected(moved);
     },
   );

@@ -158,10 +158,6 @@ export class LineSet {
     private readonly renderer: BatchedCanvasRenderer,
   ) {}
 
-  /** Whether the canvas still has a redraw to do at the next frame. */
-  redrawPending(): boolean {
-    return this.renderer.redrawPending();
-  }
 
   /** Makes the drawn lines those listed, the last on top; `keyOf` names each line across calls. */
   sync(lines: readonly MapLine[], keyOf: (line: MapLine, index: number) => string): void {
@@ -183,7 +179,9 @@ export class LineSet {
     // every line forward would redraw the whole canvas for each.
     if (top !== undefined && top !== this.top) this.drawn.get(top)?.polyline.bringToFront();
     this.top = top;
+    // Segments appended are drawn over the canvas, unless it is to be redrawn: then it is redrawn now.
     this.renderer.drawAppended();
+    this.renderer.redrawNow();
   }
 
   private update(key: string, line: MapLine): void {

@@ -8,7 +8,10 @@ import { resetNavigationForTests } from '../../utils/navigation';
 import { CASED_TAILS_LIMIT, MapLayerManager, MARKER_SYNC_INTERVAL_MS, TAIL_REDRAW_INTERVAL_MS } from './map-layer-manager';
 import { phoneSizedMap } from './map.test-helpers';
 import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from './redraw-marks';
-import { NEW_MARKERS_PER_SYNC } from './tracker-marker-layer';
+import { CULL_PADDING, DOM_MARKER_BUDGET, NEW_MARKERS_PER_SYNC } from './tracker-marker-layer';
+import { placesWithin } from './view-bounds';
+import { BatchedCanvas } from './batched-canvas';
+import { DotCanvas } from './dot-canvas';
 
 const NOW = new Date('2024-05-01T10:30:00.000Z');
 const CENTRE = { latitude: 48.1, longitude: 11.5 };
@@ -98,6 +101,43 @@ describe('the tracker markers under a stream of changes', () => {
   });
 });
 
+describe('the tracker markers at a zoom', () => {
+  function iconOf(id: number): HTMLElement | undefined {
+    return element.querySelector(`.tracker-marker[data-device-id="${id}"]`)?.closest<HTMLElement>('.leaflet-marker-icon') ?? undefined;
+  }
+
+  it('are placed by the sync at the next frame, those it keeps once and those leaving the view not at all', () => {
+    const near = new Device(1, NOW, 'Near', TrackerStatus.online);
+    near.lastPosition = fix(CENTRE.latitude + 0.001, CENTRE.longitude + 0.001, 1);
+    const leaving = new Device(2, NOW, 'Leaving', TrackerStatus.online);
+    leaving.lastPosition = fix(CENTRE.latitude + 0.02, CENTRE.longitude + 0.03, 2);
+    model.devices = [near, leaving];
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    const placed = () => [L.DomUtil.getPosition(iconOf(1)!), L.DomUtil.getPosition(iconOf(2)!)];
+    const before = placed();
+
+    map.setView([CENTRE.latitude, CENTRE.longitude], 17, { animate: false });
+    expect(placed()).toEqual(before);
+    vi.advanceTimersToNextFrame();
+    expect(iconOf(2)).toBeUndefined();
+    const point = L.DomUtil.getPosition(iconOf(1)!);
+    expect(point.distanceTo(map.latLngToLayerPoint([near.lastPosition.latitude, near.lastPosition.longitude]))).toBeLessThan(1.5);
+  });
+
+  it('are placed all the same while the map does no layer work', () => {
+    const device = new Device(1, NOW, 'Tracker 1', TrackerStatus.online);
+    device.lastPosition = fix(CENTRE.latitude + 0.001, CENTRE.longitude + 0.001, 1);
+    model.devices = [device];
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    layers.setShown(false);
+    map.setView([CENTRE.latitude, CENTRE.longitude], 15, { animate: false });
+    vi.advanceTimersToNextFrame();
+    expectMarkerAt(device.lastPosition.latitude, device.lastPosition.longitude);
+  });
+});
+
 describe('the marks of a redraw after a move', () => {
   const FAR = { latitude: 48.3, longitude: 11.8 };
 
@@ -126,9 +166,11 @@ describe('the marks of a redraw after a move', () => {
 
     map.setView([FAR.latitude + 0.005, FAR.longitude + 0.005], 15, { animate: false });
     expect(marksSet(mark)).toEqual([]);
-    // The first frame shows every tracker there, the most as dots; the full markers follow a few per frame.
+    // The first frame shows every tracker there as a dot; the full markers follow a few per frame.
     vi.advanceTimersToNextFrame();
     expect(marksSet(mark)).toEqual([LAYERS_REDRAWN_MARK]);
+    expect(element.querySelectorAll('.tracker-marker')).toHaveLength(0);
+    vi.advanceTimersToNextFrame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(NEW_MARKERS_PER_SYNC);
     vi.advanceTimersToNextFrame();
     expect(marksSet(mark)).toEqual([LAYERS_REDRAWN_MARK]);
@@ -145,6 +187,42 @@ describe('the marks of a redraw after a move', () => {
     map.panBy([5, 0], { animate: false });
     vi.advanceTimersToNextFrame();
     expect(marksSet(mark).slice(2)).toEqual([LAYERS_REDRAWN_MARK, FULL_MARKERS_MADE_MARK]);
+  });
+});
+
+describe('the full markers beyond what the page carries', () => {
+  it('stay with the trackers that had them while these stay in view, the budget left going to others in list order', () => {
+    // A column of trackers, 300 m apart from north to south, more than the budget.
+    const count = DOM_MARKER_BUDGET + 40;
+    model.devices = Array.from({ length: count }, (_, i) => {
+      const device = new Device(i + 1, NOW, `Tracker ${i + 1}`, TrackerStatus.online);
+      device.lastPosition = fix(CENTRE.latitude + 0.3 - 0.003 * i, CENTRE.longitude, i + 1);
+      return device;
+    });
+    const fullMarkerIds = () =>
+      [...element.querySelectorAll<HTMLElement>('.tracker-marker')].map((box) => Number(box.dataset.deviceId)).sort((a, b) => a - b);
+    map.setView([CENTRE.latitude, CENTRE.longitude], 8, { animate: false });
+    layers.stateChanged();
+    for (let frame = 0; frame < 8; frame++) vi.advanceTimersToNextFrame();
+    // All in view: the first in list order have the full markers.
+    expect(fullMarkerIds()).toEqual(Array.from({ length: DOM_MARKER_BUDGET }, (_, i) => i + 1));
+
+    // The northern end leaves the view: the markers there go, the others stay and new ones follow in list order.
+    map.setView([CENTRE.latitude - 0.3, CENTRE.longitude], 10, { animate: false });
+    for (let frame = 0; frame < 8; frame++) vi.advanceTimersToNextFrame();
+    const shown = fullMarkerIds();
+    expect(shown.length).toBeGreaterThan(0);
+    const inView = placesWithin(map.getBounds().pad(CULL_PADDING));
+    const isInView = (id: number) => inView(CENTRE.latitude + 0.3 - 0.003 * (id - 1), CENTRE.longitude);
+    expect(shown.every(isInView)).toBe(true);
+    expect(shown).toEqual(Array.from({ length: count }, (_, i) => i + 1).filter(isInView).slice(0, DOM_MARKER_BUDGET));
+
+    // Back out: the trackers that kept their full markers in the south keep them, ahead of the first in list order.
+    map.setView([CENTRE.latitude, CENTRE.longitude], 8, { animate: false });
+    for (let frame = 0; frame < 8; frame++) vi.advanceTimersToNextFrame();
+    const after = fullMarkerIds();
+    expect(after).toHaveLength(DOM_MARKER_BUDGET);
+    for (const id of shown) expect(after).toContain(id);
   });
 });
 
@@ -179,6 +257,32 @@ describe("the tails' canvas", () => {
     const canvas = element.querySelector<HTMLCanvasElement>('.leaflet-lines-pane canvas')!;
     return canvas.width / parseFloat(canvas.style.width);
   }
+
+  it('is drawn once after a pan or a zoom, at the next frame, as the dots beyond the full markers are', () => {
+    const draws = vi.spyOn(BatchedCanvas.prototype as unknown as { _draw(): void }, '_draw');
+    const tailsCanvasDraws = () => (draws.mock.instances as unknown as L.Canvas[]).filter((canvas) => canvas.options.pane === 'linesPane').length;
+    const dotDraws = vi.spyOn(DotCanvas.prototype as unknown as { _draw(): void }, '_draw');
+    model.devices = trackersWithTails(DOM_MARKER_BUDGET + 20);
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(TAIL_REDRAW_INTERVAL_MS);
+    vi.advanceTimersToNextFrame();
+    const moves: [string, () => void][] = [
+      ['a pan', () => map.panBy([40, 0], { animate: false })],
+      ['a zoom out', () => map.setView(map.getCenter(), map.getZoom() - 1, { animate: false })],
+      ['a zoom in', () => map.setView(map.getCenter(), map.getZoom() + 1, { animate: false })],
+    ];
+    for (const [what, move] of moves) {
+      draws.mockClear();
+      dotDraws.mockClear();
+      move();
+      expect(tailsCanvasDraws(), what).toBe(0);
+      expect(dotDraws, what).not.toHaveBeenCalled();
+      vi.advanceTimersToNextFrame();
+      expect(tailsCanvasDraws(), what).toBe(1);
+      expect(dotDraws, what).toHaveBeenCalledTimes(1);
+    }
+  });
 
   it('has one pixel per logical pixel while more tails than are drawn cased are in view, else the dense screen\'s two', () => {
     model.devices = trackersWithTails(CASED_TAILS_LIMIT + 10);

@@ -8,7 +8,7 @@ import { LiveLocationLayer } from './live-location-marker';
 import { LineSet } from './line-set';
 import { _buildMyTrack, buildCustomTrack, buildStops, buildTracks, mapStopList, type MapLine } from './map-layers';
 import { StopSignsLayer } from './stop-signs-layer';
-import { TrackerMarkerLayer } from './tracker-marker-layer';
+import { NEW_MARKERS_PER_SYNC, TrackerMarkerLayer } from './tracker-marker-layer';
 import { placesWithin } from './view-bounds';
 import { LIVE_SLIDER_POSITION } from './slider-stream';
 import { logLine } from '../../utils/logging';
@@ -88,6 +88,7 @@ export class MapLayerManager {
   private redrawToMark = false;
   private fullMarkersToMark = false;
   private markersSinceMove = false;
+  private moved = false;
   private linesSinceMove = false;
   private frame: number | undefined;
   private sliderPosition = LIVE_SLIDER_POSITION;
@@ -98,6 +99,9 @@ export class MapLayerManager {
     private readonly map: L.Map,
     private readonly model: AppStateModel,
   ) {
+    // Listened to before the canvases are made: after a move, this frame's sync is asked for
+    // before their redraws, and draws them itself once it has brought them up to date.
+    map.on('moveend', this.onMoveEnd);
     for (const [name, zIndex] of MAP_PANES) map.createPane(name).style.zIndex = String(zIndex);
     this.linesCanvas = new BatchedCanvas({ pane: 'linesPane', padding: LINES_CANVAS_PADDING });
     this.lines = new LineSet(map, this.linesCanvas);
@@ -106,7 +110,6 @@ export class MapLayerManager {
     this.history = new HistoryMarkerLayer(map, this.trackers, 'dotsPane');
     this.stops = new StopSignsLayer(map, 'stopsPane');
     this.phone = new LiveLocationLayer(map, 'ownPositionPane', 'liveLocationPane');
-    map.on('moveend', this.onMoveEnd);
   }
 
   /** The map is shown or hidden; showing catches up with what changed meanwhile. */
@@ -144,6 +147,7 @@ export class MapLayerManager {
 
   dispose(): void {
     this.map.off('moveend', this.onMoveEnd);
+    this.trackers.dispose();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
     if (this.markersTimer !== undefined) clearTimeout(this.markersTimer);
@@ -161,6 +165,7 @@ export class MapLayerManager {
     this.fullMarkersToMark = true;
     this.markersSinceMove = false;
     this.linesSinceMove = false;
+    this.moved = true;
     this.schedule();
   };
 
@@ -210,12 +215,8 @@ export class MapLayerManager {
    */
   private markRedraws(): void {
     if (this.redrawToMark && this.linesSinceMove) {
-      // A redraw the tails' canvas asked for is done at the next frame: the mark waits for it.
-      if (this.lines.redrawPending()) this.schedule();
-      else {
-        this.redrawToMark = false;
-        performance.mark(LAYERS_REDRAWN_MARK);
-      }
+      this.redrawToMark = false;
+      performance.mark(LAYERS_REDRAWN_MARK);
     }
     if (this.fullMarkersToMark && this.markersSinceMove && !this.trackersPending) {
       this.fullMarkersToMark = false;
@@ -245,14 +246,17 @@ export class MapLayerManager {
     // The trackers beyond the full markers are dots, drawn with the tails.
     if (sliderMoved) this.linesDirty = true;
     let complete: boolean;
+    // The first frame after a move shows the trackers new in view as dots: it redraws
+    // the whole map already, and the full markers for them follow at the next frames.
+    const newMarkers = this.markersSinceMove || !this.moved ? NEW_MARKERS_PER_SYNC : 0;
     this.markersSinceMove = true;
     if (showsLive(model, this.sliderPosition)) {
       this.historyMarkers = [];
       this.history.clear();
-      complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined);
+      complete = this.trackers.sync(model.devices, model.selectedDevice?.id, model.customTrack === undefined, newMarkers);
     } else {
       if (sliderMoved) this.historyMarkers = historyMarkersOf(model, this.sliderPosition);
-      complete = this.history.show(this.historyMarkers);
+      complete = this.history.show(this.historyMarkers, newMarkers);
     }
     if (!complete) {
       // More full markers are waiting to be made: at the next frame.

@@ -93,6 +93,10 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
       keyboard: false,
       inertia: true,
     });
+    // Nothing here listens for Leaflet's clicks on the map (a marker's tap is its own
+    // element's): Leaflet is told to leave them, for it copies each click event whole,
+    // which measures the page (a style and layout pass) at the end of every drag.
+    (map.getPane('mapPane') as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
     new CachedTileLayer(store, {
       tileSize: TILE_SIZE_PX,
       minZoom: MAP_MIN_ZOOM,

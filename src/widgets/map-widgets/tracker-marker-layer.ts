@@ -19,8 +19,29 @@ export const CULL_PADDING = 0.25;
 const DOTS_CANVAS_PADDING = 0.1;
 const SELECTED_Z_OFFSET = 100_000;
 
+/** Whether the markers leave their placement to the next sync. */
+interface Placement {
+  deferred: boolean;
+}
+
+type PlacedMarker = L.Marker & { update(): void };
+const leafletUpdate = (L.Marker.prototype as PlacedMarker).update;
+
+/**
+ * A tracker's marker. Leaflet places every marker again at a view reset (twice, on
+ * the zoom and on the reset); the sync that follows at the next frame takes away
+ * those out of view and moves others, so while one is on its way the placement is
+ * left to it.
+ */
+const TrackerMarker = L.Marker.extend({
+  update(this: PlacedMarker & { options: { placement?: Placement } }) {
+    if (this.options.placement?.deferred) return this;
+    return leafletUpdate.call(this);
+  },
+}) as unknown as new (latlng: L.LatLngExpression, options: L.MarkerOptions & { placement: Placement }) => PlacedMarker;
+
 interface DomMarker {
-  marker: L.Marker;
+  marker: PlacedMarker;
   box: HTMLElement;
   latitude: number;
   longitude: number;
@@ -45,6 +66,7 @@ export class TrackerMarkerLayer {
   private readonly domMarkers = new Map<number, DomMarker>();
   private readonly dots: InstanceType<typeof DotCanvas>;
   private overflow: MapMarker[] | undefined;
+  private readonly placement: Placement = { deferred: false };
 
   constructor(
     private readonly map: L.Map,
@@ -54,13 +76,34 @@ export class TrackerMarkerLayer {
   ) {
     this.dots = new DotCanvas({ pane: dotPane, padding: DOTS_CANVAS_PADDING });
     this.dots.addTo(map);
+    map.on('viewprereset', this.deferPlacement);
+    map.on('viewreset', this.placeSoon);
   }
+
+  dispose(): void {
+    this.map.off('viewprereset', this.deferPlacement);
+    this.map.off('viewreset', this.placeSoon);
+  }
+
+  // The owner's sync after the reset (asked for at its end of the move, so before this
+  // frame) places the markers it keeps; should none come, they are placed here.
+  private readonly deferPlacement = (): void => {
+    this.placement.deferred = true;
+  };
+
+  private readonly placeSoon = (): void => {
+    requestAnimationFrame(() => {
+      if (!this.placement.deferred) return;
+      this.placement.deferred = false;
+      for (const drawn of this.domMarkers.values()) drawn.marker.update();
+    });
+  };
 
   /**
    * Shows the live markers of `devices` (none when `shown` is false). Answers
    * false when some full markers still wait to be made: see `show`.
    */
-  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean): boolean {
+  sync(devices: readonly Device[], selectedId: number | undefined, shown: boolean, newMarkers = NEW_MARKERS_PER_SYNC): boolean {
     const list: ShownMarker[] = [];
     if (shown && devices.length > 0) {
       // Only the markers that can show are built: most of a fleet is out of sight.
@@ -73,41 +116,44 @@ export class TrackerMarkerLayer {
         if (marker !== undefined) list.push({ device, marker });
       }
     }
-    return this.show(list);
+    return this.show(list, newMarkers);
   }
 
   /**
    * Shows these markers, each tracker once: those in the padded view as full
    * markers up to the budget (the selected one always), the rest in view as
-   * dots. A marker without a tracker answers no tap. Answers false when some
-   * full markers still wait to be made (a few are made per call, so that a pan
-   * into a crowded area does not hold the screen): call again at the next frame.
+   * dots. A tracker that has a full marker keeps it while it stays in view; the
+   * budget left goes to the others in list order. A marker without a tracker
+   * answers no tap. At most `newMarkers` full markers are made (so that a pan
+   * into a crowded area does not hold the screen); the others wait as dots and
+   * the answer is false: call again at the next frame.
    */
-  show(list: readonly ShownMarker[]): boolean {
-    const full: ShownMarker[] = [];
-    const dots: MapMarker[] = [];
+  show(list: readonly ShownMarker[], newMarkers = NEW_MARKERS_PER_SYNC): boolean {
+    const selected: ShownMarker[] = [];
+    const kept: ShownMarker[] = [];
+    const others: ShownMarker[] = [];
     const taken = new Set<number>();
-    let made = 0;
-    let complete = true;
     const inView = list.length > 0 ? placesWithin(this.map.getBounds().pad(CULL_PADDING)) : undefined;
     for (const entry of list) {
       const { marker } = entry;
       if (taken.has(marker.deviceId)) continue;
       taken.add(marker.deviceId);
-      const isSelected = marker.content.selected;
-      if (!isSelected && !inView!(marker.latitude, marker.longitude)) continue;
       // The selected tracker always keeps its full marker.
-      if (isSelected) {
-        full.unshift(entry);
-      } else if (full.length < DOM_MARKER_BUDGET) {
-        if (!this.domMarkers.has(marker.deviceId) && made++ >= NEW_MARKERS_PER_SYNC) {
-          complete = false;
-          dots.push(marker);
-        } else {
-          full.push(entry);
-        }
-      } else {
-        dots.push(marker);
+      if (marker.content.selected) selected.push(entry);
+      else if (!inView!(marker.latitude, marker.longitude)) continue;
+      else if (this.domMarkers.has(marker.deviceId)) kept.push(entry);
+      else others.push(entry);
+    }
+    const full = [...selected, ...kept.slice(0, Math.max(0, DOM_MARKER_BUDGET - selected.length))];
+    const dots: MapMarker[] = [];
+    for (const { marker } of kept.slice(full.length - selected.length)) dots.push(marker);
+    let complete = true;
+    for (const entry of others) {
+      if (full.length >= DOM_MARKER_BUDGET) dots.push(entry.marker);
+      else if (newMarkers-- > 0) full.push(entry);
+      else {
+        complete = false;
+        dots.push(entry.marker);
       }
     }
     this.syncDomMarkers(full);
@@ -127,6 +173,8 @@ export class TrackerMarkerLayer {
   }
 
   private syncDomMarkers(list: readonly ShownMarker[]): void {
+    const placeKept = this.placement.deferred;
+    this.placement.deferred = false;
     const keep = new Set<number>();
     for (const { device, marker } of list) {
       keep.add(marker.deviceId);
@@ -140,7 +188,13 @@ export class TrackerMarkerLayer {
           iconSize: [MARKER_BOX_WIDTH, MARKER_BOX_HEIGHT],
           iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
         });
-        const leafletMarker = L.marker([marker.latitude, marker.longitude], { icon, interactive: false, keyboard: false, pane: this.markerPane });
+        const leafletMarker = new TrackerMarker([marker.latitude, marker.longitude], {
+          icon,
+          interactive: false,
+          keyboard: false,
+          pane: this.markerPane,
+          placement: this.placement,
+        });
         drawn = { marker: leafletMarker, box, latitude: marker.latitude, longitude: marker.longitude, contentKey: '', content: undefined, device };
         this.domMarkers.set(marker.deviceId, drawn);
         leafletMarker.addTo(this.map);
@@ -148,6 +202,8 @@ export class TrackerMarkerLayer {
         drawn.marker.setLatLng([marker.latitude, marker.longitude]);
         drawn.latitude = marker.latitude;
         drawn.longitude = marker.longitude;
+      } else if (placeKept) {
+        drawn.marker.update();
       }
       drawn.device = device;
       if (drawn.contentKey !== key) {

@@ -5,6 +5,7 @@ import { traceGlyphOutline } from './glyph-outline';
 import type { HistoryMarker } from './history-markers';
 import { splitScrubMarkers } from './scrub-markers';
 import { placesWithin } from '../view-bounds';
+import { initPointerlessContainer } from '../batched-canvas';
 
 /** The glyphs of the trackers beyond the full markers, logical pixels wide. */
 export const SCRUB_GLYPH_PX = 18;
@@ -50,6 +51,8 @@ function drawGlyphs(ctx: CanvasRenderingContext2D, map: L.Map, colour: string, g
  */
 const GlyphCanvas = L.Canvas.extend({
   _glyphs: [] as readonly MapMarker[],
+
+  _initContainer: initPointerlessContainer,
 
   setGlyphs(this: CanvasInternals, glyphs: readonly MapMarker[]) {
     if (glyphs.length === 0 && this._glyphs.length === 0) return;
@@ -99,14 +102,14 @@ export class HistoryMarkerLayer {
   }
 
   /**
-   * Shows these markers; answers false when some full markers still wait to
-   * be made (see `TrackerMarkerLayer.show`).
+   * Shows these markers, making at most `newMarkers` full markers; answers false
+   * when some full markers still wait to be made (see `TrackerMarkerLayer.show`).
    */
-  show(markers: readonly HistoryMarker[]): boolean {
+  show(markers: readonly HistoryMarker[], newMarkers?: number): boolean {
     const inView = placesWithin(this.map.getBounds().pad(CULL_PADDING));
     const { full, glyphs } = splitScrubMarkers(markers, (marker) => inView(marker.latitude, marker.longitude));
     this.glyphs.setGlyphs(glyphs);
-    return this.trackers.show(full);
+    return this.trackers.show(full, newMarkers);
   }
 
   /** Back to live: no glyphs (the live markers are the tracker layer's). */
