@@ -3,11 +3,11 @@
 // the Settings tab's server field can be typed into. Prints, over several runs, the
 // median time from navigation to that moment and the JavaScript (gzip) loaded by then.
 //
-//   npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile] [--timeline]
+//   npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile] [--timeline] [--trace FILE]
 //
 // Build the app first (npm run build). Loopback only; stops by itself.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
@@ -25,18 +25,20 @@ const { values: options } = parseArgs({
     dist: { type: 'string', default: 'dist' },
     profile: { type: 'boolean', default: false },
     timeline: { type: 'boolean', default: false },
+    trace: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
 
 if (options.help) {
   console.log(
-    'usage: npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile] [--timeline]\n' +
+    'usage: npx tsx bench/cold-start/main.ts [--runs 5] [--throttle 4] [--host 127.0.0.72] [--dist dist] [--profile] [--timeline] [--trace FILE]\n' +
       '  --runs      fresh starts measured\n' +
       '  --throttle  CPU slow-down factor (4: a mid-range phone)\n' +
       '  --dist      the built app\n' +
       '  --profile   print where the first run spends its time (best with an unminified build)\n' +
-      '  --timeline  one more start, traced and not counted: what the main thread does until the field is usable',
+      '  --timeline  one more start, traced and not counted: what the main thread does until the field is usable\n' +
+      '  --trace     with --timeline, write that start\'s browser trace to FILE (for the browser\'s performance panel)',
   );
   process.exit(0);
 }
@@ -120,7 +122,11 @@ async function main(): Promise<void> {
         polling: 100,
       });
       if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
-      if (endTrace) printMainThreadTimeline(await endTrace(), USABLE_MARK);
+      if (endTrace) {
+        const events = await endTrace();
+        if (options.trace) writeFileSync(options.trace, JSON.stringify({ traceEvents: events }));
+        printMainThreadTimeline(events, USABLE_MARK);
+      }
       const { usableAt, scripts } = await page.evaluate(() => {
         const at = (window as unknown as { benchUsableAt: number }).benchUsableAt;
         const loaded = performance
