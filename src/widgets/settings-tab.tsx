@@ -14,11 +14,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  traccarConnectionStatus,
-  traccarStatus,
-  webSocketStatus,
-} from '../model/connection-status';
+import { traccarConnectionStatus, traccarStatus, webSocketStatus } from '../model/connection-status';
 import { Tail } from '../model/tail';
 import { appSettingsScreenLockModeSetAndSave } from '../utils/app-settings-control';
 import { debugPrintError, logLine } from '../utils/logging';
