@@ -1,4 +1,4 @@
-import { type RefObject, startTransition, useEffect, useState } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
 /**
  * Display frames to look for the page at most: a page that the toolkit never
@@ -25,9 +25,8 @@ export function useShownOnScreen(page: RefObject<HTMLElement | null>): boolean {
       const element = page.current;
       const visible = element !== null && !element.classList.contains('ion-page-invisible');
       if (visible || frames >= SHOWN_ON_SCREEN_MAX_FRAMES) {
-        // This frame draws the page; the rest follows once it is drawn, built in
-        // slices between which the browser draws frames and handles input.
-        after = setTimeout(() => startTransition(() => setShown(true)), 0);
+        // This frame draws the page; the rest follows once it is drawn.
+        after = setTimeout(() => setShown(true), 0);
         return;
       }
       frame = requestAnimationFrame(look);
