@@ -13,6 +13,7 @@ import {
 } from '../platform/secure-store';
 import { captureLog } from './logging';
 import {
+  type AuthData,
   currentAuthData,
   getAuthParams,
   loadAppSetting,
@@ -228,6 +229,32 @@ describe('currentAuthData', () => {
     const second = await currentAuthData.get();
     expect(second).toBe(first);
     expect(first).toMatchObject({ server: 'https://a.example', login: 'ann', autologin: true });
+  });
+
+  it('tells the result once it has arrived, and only that of the read in effect', async () => {
+    let answer!: (data: AuthData) => void;
+    const first = new Promise<AuthData>((resolve) => (answer = resolve));
+    currentAuthData.set(first);
+    expect(currentAuthData.arrived()).toBeUndefined();
+    const stored: AuthData = {
+      server: 'https://a.example',
+      login: 'ann',
+      password: 'pw',
+      autologin: true,
+      tail: Tail.tail30min,
+    };
+    answer(stored);
+    await currentAuthData.get();
+    expect(currentAuthData.arrived()).toBe(stored);
+
+    // A newer read replaces it; the older one arriving late does not come back.
+    let late!: (data: AuthData) => void;
+    const older = new Promise<AuthData>((resolve) => (late = resolve));
+    currentAuthData.set(older);
+    currentAuthData.set(new Promise(() => undefined));
+    late({ ...stored, login: 'old' });
+    await older;
+    expect(currentAuthData.arrived()).toBeUndefined();
   });
 
   it('starts the read itself when nothing set one', async () => {

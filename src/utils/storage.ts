@@ -182,21 +182,43 @@ export async function loadAppSetting(): Promise<void> {
  */
 class PendingAuthData {
   private pending: Promise<AuthData> | undefined;
+  private result: AuthData | undefined;
 
   /** Keeps a read that is on its way. */
   set(pending: Promise<AuthData>): void {
-    this.pending = pending;
+    this.follow(pending);
   }
 
   /** The read set at start-up; one is started here if none was. */
   get(): Promise<AuthData> {
-    this.pending ??= getAuthParams();
-    return this.pending;
+    return this.pending ?? this.follow(getAuthParams());
+  }
+
+  /**
+   * The result of that read once it has arrived, else undefined: a view built after
+   * the read can start from the stored values instead of waiting another turn.
+   */
+  arrived(): AuthData | undefined {
+    return this.result;
   }
 
   /** Forgets the read (tests only). */
   reset(): void {
     this.pending = undefined;
+    this.result = undefined;
+  }
+
+  private follow(pending: Promise<AuthData>): Promise<AuthData> {
+    this.pending = pending;
+    this.result = undefined;
+    pending.then(
+      (result) => {
+        if (this.pending === pending) this.result = result;
+      },
+      // A failed read has no result; its waiters hear of the failure from get().
+      () => undefined,
+    );
+    return pending;
   }
 }
 

@@ -31,7 +31,12 @@ import {
 } from '../platform/wake-lock';
 import { appSettingsLoad } from '../utils/app-settings-control';
 import { captureLog } from '../utils/logging';
-import { currentAuthData, screenWakeSetting, showMyTrackSetting } from '../utils/storage';
+import {
+  currentAuthData,
+  getAuthParams,
+  screenWakeSetting,
+  showMyTrackSetting,
+} from '../utils/storage';
 import { AppStateProvider } from './app-state/app-state-context';
 import { LocalizationsProvider } from './l10n/use-localizations';
 import { startupAutologin } from './settings/startup-autologin';
@@ -376,6 +381,33 @@ describe('the automatic login', () => {
     await storedValuesArrived('demo.example.org');
     expect(screen.getByTestId('path').textContent).toBe('/settings');
     expect(server.ops().filter((op) => op.startsWith('login'))).toHaveLength(1);
+  });
+
+  it('with the stored login read before the tab is built (as at start-up), starts with it and still logs in once', async () => {
+    storeLogin({
+      server: 'demo.example.org',
+      login: 'admin',
+      password: 'secret',
+      autologin: true,
+      tail: 'Tail.tailToday',
+    });
+    await act(async () => {
+      currentAuthData.set(getAuthParams());
+      await currentAuthData.get();
+    });
+    expect(currentAuthData.arrived()).toMatchObject({
+      server: 'demo.example.org',
+      autologin: true,
+    });
+    server.loginAnswer = held<ServerStatusCode | undefined>();
+    renderTab();
+    await waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/trackers'));
+    expect(server.ops().filter((op) => op.startsWith('login'))).toEqual([
+      'login admin@demo.example.org',
+    ]);
+    expect((await field('Traccar server')).value).toBe('demo.example.org');
+    expect((await field('Name')).value).toBe('admin');
+    expect((await segment()).value).toBe('tailToday');
   });
 
   it('without the stored flag it stays on Settings and fills the fields', async () => {

@@ -96,19 +96,24 @@ export function ServerTabPage() {
   const loginStatus = traccarStatus.value;
   const locked = inputsLocked(loginStatus);
 
+  // The stored values, when they arrived before the tab was first built (as at
+  // start-up, where the read begins with the home page): the fields start with them,
+  // and the input elements are made once, with the stored texts.
+  const [storedAtStart] = useState(() => currentAuthData.arrived());
   // The fields' texts and the strings that login, storage and the web button use.
   // They differ only before the stored values arrive: the address field then
   // shows the scheme while nothing is entered.
-  const [serverField, setServerField] = useState(INITIAL_SERVER_FIELD);
-  const [serverText, setServerText] = useState('');
-  const [loginText, setLoginText] = useState('');
-  const [pwdText, setPwdText] = useState('');
-  const [tailLength, setTailLength] = useState<Tail>(Tail.tail30min);
-  const [autologin, setAutologin] = useState(false);
-  const [entered, setEntered] = useState<EnteredInputs>({
-    serverEntered: false,
-    credentialsEntered: false,
-  });
+  const [serverField, setServerField] = useState(storedAtStart?.server ?? INITIAL_SERVER_FIELD);
+  const [serverText, setServerText] = useState(storedAtStart?.server ?? '');
+  const [loginText, setLoginText] = useState(storedAtStart?.login ?? '');
+  const [pwdText, setPwdText] = useState(storedAtStart?.password ?? '');
+  const [tailLength, setTailLength] = useState<Tail>(storedAtStart?.tail ?? Tail.tail30min);
+  const [autologin, setAutologin] = useState(storedAtStart?.autologin ?? false);
+  const [entered, setEntered] = useState<EnteredInputs>(() =>
+    storedAtStart
+      ? inputChecker(storedAtStart.server, storedAtStart.login, storedAtStart.password)
+      : { serverEntered: false, credentialsEntered: false },
+  );
   const screenAlwaysOn = useSetting(screenWakeSetting);
   const showMyTrack = useSetting(showMyTrackSetting);
   // At start the page comes on screen with the login form; the rows under the
@@ -121,14 +126,17 @@ export function ServerTabPage() {
     void currentAuthData.get().then(
       (stored) => {
         if (!shown) return;
-        setServerText(stored.server);
-        setLoginText(stored.login);
-        setPwdText(stored.password);
-        setAutologin(stored.autologin);
-        setTailLength(stored.tail);
-        setEntered(inputChecker(stored.server, stored.login, stored.password));
-        // Also an empty stored address replaces the offered scheme.
-        setServerField(stored.server);
+        // Fields that started with these values keep what may have been typed since.
+        if (stored !== storedAtStart) {
+          setServerText(stored.server);
+          setLoginText(stored.login);
+          setPwdText(stored.password);
+          setAutologin(stored.autologin);
+          setTailLength(stored.tail);
+          setEntered(inputChecker(stored.server, stored.login, stored.password));
+          // Also an empty stored address replaces the offered scheme.
+          setServerField(stored.server);
+        }
         if (!startupAutologin.claim() || !stored.autologin) return;
         logLine('autologin enabled, try login and change tab to Trackers List');
         // The stored address is used as stored.
