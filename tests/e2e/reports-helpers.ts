@@ -47,6 +47,25 @@ export function reportRequests(simulator: Simulator, kind: 'summary' | 'trips' |
   return simulator.requests.filter((r) => r.path.startsWith(`/api/reports/${kind}?`)).map((r) => r.path);
 }
 
+/** The 30-minute tail the tests log in with. */
+const TAIL_MS = 30 * 60_000;
+
+/**
+ * The route reports received but the login's tails: on a busy machine the login may
+ * still be asking for those after the Trackers tab has come up and a test has cleared
+ * the request log. A tail spans the 30 minutes up to the moment of asking; a report's
+ * day starts at midnight (in UTC, the time zone of these tests), also today's at 00:30.
+ */
+export function routeRequestsBesidesTails(simulator: Simulator): string[] {
+  return reportRequests(simulator, 'route').filter((path) => {
+    const query = new URL(path, simulator.url).searchParams;
+    const from = query.get('from')!;
+    const period = Date.parse(query.get('to')!) - Date.parse(from);
+    const tail = Math.abs(period - TAIL_MS) < 60_000 && !from.endsWith('T00:00:00.00Z');
+    return !tail;
+  });
+}
+
 /** The simulator's own answer to a report request the app sent. */
 export async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
   const cookie = await login(simulator.url, 'demo', 'demo');

@@ -11,6 +11,7 @@ import {
   openReport,
   openReportFromCard,
   reportRequests,
+  routeRequestsBesidesTails,
   simulatorAnswer,
   tilesSettled,
   trackerOfKind,
@@ -178,14 +179,14 @@ test.describe('the stops report', () => {
       `${(stops[0]!.latitude as number).toFixed(5)}, ${(stops[0]!.longitude as number).toFixed(5)}`,
     );
     // The day's track is loaded with the report; the chevron keeps it and asks for nothing.
-    await expect.poll(() => reportRequests(simulator, 'route').length).toBe(2);
+    await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(2);
     await rows.first().locator('.stop-map-button').tap();
     await expect(page).toHaveURL(/\/map$/);
     const yesterday = subDays(new Date(), 1);
     await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
       `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
     );
-    expect(reportRequests(simulator, 'route')).toHaveLength(2);
+    expect(routeRequestsBesidesTails(simulator)).toHaveLength(2);
     // The map is centred on the stop: a parking sign sits in the middle of the map.
     const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
     await expect
