@@ -65,7 +65,7 @@ describe('getTrack', () => {
     expect(track[0]!.speed).toBeCloseTo(expected[0]!.speedKn * 1.852, 6);
     expect(codes).toEqual([ServerStatusCode.connected]);
     expect(log.lines).toContain(`Track length ${track.length} loaded from server. From ${iso22(from.getTime())} UTC to ${iso22(to)} UTC`);
-    expect(Date.now() - client.lastActivity.getTime()).toBeLessThan(2000);
+    expect(client.lastActivity.getTime()).toBeGreaterThanOrEqual(before);
   });
 
   it('skips a malformed position and keeps the rest', async () => {
