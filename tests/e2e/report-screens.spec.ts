@@ -14,8 +14,16 @@ const MAY_GIVE_WAY = ['.device-name', '.blinking-widget'];
 
 const checkScreen = (page: Page, name: string) => checkScreenLayout(page, name, MAY_GIVE_WAY);
 
+/**
+ * Noon of a fixed day, in the world and on the phone: today's reports have trips and stops
+ * to show whatever the hour of the run (just after midnight they had none).
+ */
+const NOON = Date.UTC(2024, 4, 10, 12, 0, 0);
+test.use({ simulatorOptions: { now: NOON, live: false }, timezoneId: 'UTC' });
+
 /** Logs in on Settings by the fields' places (their labels are in the phone's language) and opens the tracker's card. */
 async function openCardOf(page: Page, simulator: Simulator, name: string): Promise<void> {
+  await page.clock.setFixedTime(NOON);
   await page.goto('/');
   const field = (index: number) => page.locator('.settings-tab ion-input input').nth(index);
   await expect(field(0)).toHaveValue('');
