@@ -165,42 +165,49 @@ test.describe('the stops report', () => {
     const commuter = trackerOfKind(simulator, 'commuter');
     await logIn(page, simulator.url);
     simulator.requests.length = 0;
-    await openReport(page, commuter, 'Stops');
-    await pickDay(page, subDays(new Date(), 1));
-    const dayStart = `from=${startOfDay(subDays(new Date(), 1)).toISOString().slice(0, 22)}Z`;
-    await expect.poll(() => reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart)).length).toBeGreaterThan(0);
-    const requests = reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart));
-    const stops = await simulatorAnswer(simulator, requests[0]!);
-    const rows = page.locator('.stops-report .stop-row');
-    await expect(rows).toHaveCount(stops.length);
-    await expect(page.locator('.stops-report .report-footer-count')).toHaveText(`${stops.length} stops`);
-    await expect(rows.first().locator('.stop-start-time')).toHaveText(format(new Date(stops[0]!.startTime as string), 'HH:mm'));
-    await expect(rows.first().locator('.stop-coordinates')).toHaveText(
-      `${(stops[0]!.latitude as number).toFixed(5)}, ${(stops[0]!.longitude as number).toFixed(5)}`,
-    );
-    // The day's track is loaded with the report; the chevron keeps it and asks for nothing.
-    await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(2);
-    await rows.first().locator('.stop-map-button').tap();
-    await expect(page).toHaveURL(/\/map$/);
-    const yesterday = subDays(new Date(), 1);
-    await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
-      `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
-    );
-    expect(routeRequestsBesidesTails(simulator)).toHaveLength(2);
-    // The map is centred on the stop: a parking sign sits in the middle of the map.
-    const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
-    await expect
-      .poll(async () => {
-        const signs = await page.locator('.map-tab .stop-sign-box').evaluateAll((boxes) =>
-          boxes.map((box) => {
-            const r = box.getBoundingClientRect();
-            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-          }),
-        );
-        return Math.min(...signs.map((c) => Math.hypot(c.x - (area.x + area.width / 2), c.y - (area.y + area.height / 2))));
-      })
-      .toBeLessThan(3);
-    await tilesSettled(page);
+    // The stops show their coordinates until the geocoder's addresses replace them; on a busy
+    // machine the addresses came before the rows were read, so they are held back here.
+    simulator.faults.delay('/reverse', 60_000);
+    try {
+      await openReport(page, commuter, 'Stops');
+      await pickDay(page, subDays(new Date(), 1));
+      const dayStart = `from=${startOfDay(subDays(new Date(), 1)).toISOString().slice(0, 22)}Z`;
+      await expect.poll(() => reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart)).length).toBeGreaterThan(0);
+      const requests = reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart));
+      const stops = await simulatorAnswer(simulator, requests[0]!);
+      const rows = page.locator('.stops-report .stop-row');
+      await expect(rows).toHaveCount(stops.length);
+      await expect(page.locator('.stops-report .report-footer-count')).toHaveText(`${stops.length} stops`);
+      await expect(rows.first().locator('.stop-start-time')).toHaveText(format(new Date(stops[0]!.startTime as string), 'HH:mm'));
+      await expect(rows.first().locator('.stop-coordinates')).toHaveText(
+        `${(stops[0]!.latitude as number).toFixed(5)}, ${(stops[0]!.longitude as number).toFixed(5)}`,
+      );
+      // The day's track is loaded with the report; the chevron keeps it and asks for nothing.
+      await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(2);
+      await rows.first().locator('.stop-map-button').tap();
+      await expect(page).toHaveURL(/\/map$/);
+      const yesterday = subDays(new Date(), 1);
+      await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
+        `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
+      );
+      expect(routeRequestsBesidesTails(simulator)).toHaveLength(2);
+      // The map is centred on the stop: a parking sign sits in the middle of the map.
+      const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
+      await expect
+        .poll(async () => {
+          const signs = await page.locator('.map-tab .stop-sign-box').evaluateAll((boxes) =>
+            boxes.map((box) => {
+              const r = box.getBoundingClientRect();
+              return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+            }),
+          );
+          return Math.min(...signs.map((c) => Math.hypot(c.x - (area.x + area.width / 2), c.y - (area.y + area.height / 2))));
+        })
+        .toBeLessThan(3);
+      await tilesSettled(page);
+    } finally {
+      simulator.faults.reset();
+    }
   });
 });
 
