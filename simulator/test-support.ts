@@ -1,6 +1,7 @@
 // Helpers for the simulator's own protocol tests: a bare client over real HTTP and
 // WebSocket, so the tests see exactly what crosses the wire.
 
+import { request as httpRequest } from 'node:http';
 import { WebSocket } from 'ws';
 
 export interface Answer {
@@ -9,16 +10,53 @@ export interface Answer {
   text: string;
 }
 
-export async function send(url: string, init: RequestInit & { cookie?: string } = {}): Promise<Answer> {
+export interface SendOptions {
+  method?: string;
+  headers?: HeadersInit;
+  body?: string;
+  cookie?: string;
+  signal?: AbortSignal;
+}
+
+/**
+ * One request on a connection of its own, with the headers fetch would send by
+ * default. A pooled keep-alive connection can be closed by the server's idle time-out
+ * just as it is taken again: with the server in the test's own process, a busy machine
+ * that stalls the process for seconds made that happen (ECONNRESET).
+ */
+export function send(url: string, init: SendOptions = {}): Promise<Answer> {
   const headers = new Headers(init.headers);
   if (init.cookie) headers.set('Cookie', init.cookie);
-  const response = await fetch(url, { ...init, headers });
-  return { status: response.status, headers: response.headers, text: await response.text() };
+  if (!headers.has('Accept')) headers.set('Accept', '*/*');
+  if (init.body !== undefined) {
+    if (!headers.has('Content-Type')) headers.set('Content-Type', 'text/plain;charset=UTF-8');
+    headers.set('Content-Length', String(Buffer.byteLength(init.body)));
+  }
+  return new Promise<Answer>((resolve, reject) => {
+    const request = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: Object.fromEntries(headers), agent: false, ...(init.signal ? { signal: init.signal } : {}) },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            for (const each of Array.isArray(value) ? value : value === undefined ? [] : [value]) answerHeaders.append(name, each);
+          }
+          resolve({ status: response.statusCode ?? 0, headers: answerHeaders, text: Buffer.concat(chunks).toString('utf8') });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
 }
 
 /** Logs in and answers the cookie pair to send back ("JSESSIONID=..."). */
 export async function login(base: string, email: string, password: string): Promise<string> {
-  const answer = await fetch(`${base}/api/session`, {
+  const answer = await send(`${base}/api/session`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: new URLSearchParams({ email, password }).toString(),

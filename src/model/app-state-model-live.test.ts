@@ -23,6 +23,15 @@ import { TraccarServer } from './traccar/traccar-server';
 
 const HOST = testHost(61);
 const MINUTE = 60_000;
+/**
+ * The session client's time-outs here: shorter than its own, so that the faults of
+ * answers held back cost the tests little, yet long enough for every other answer on a
+ * busy machine. The simulator runs in the test's own process, and its first answers
+ * of a new world (planning the trackers' days) have taken over 700 ms there.
+ */
+const TIMEOUT_MS = 2000;
+/** An answer held back this long comes after the client has given up on it. */
+const SLOWER_THAN_TIMEOUT_MS = TIMEOUT_MS + 1000;
 
 let sim: Simulator;
 let log: ReturnType<typeof captureLog>;
@@ -57,6 +66,12 @@ function expectStateEqualsWorld(): void {
   }
 }
 
+/** Every tail holds as many positions as the world has since the tail start (which ones, `expectStateEqualsWorld` tells). */
+function tailsAsLongAsWorld(): boolean {
+  const start = model.tailStartTime!.getTime();
+  return model.devices.every((d) => d.track.positions.length === sim.world.positions(sim.world.tracker(d.id)!, start, sim.world.now()).length);
+}
+
 useNodeNetwork();
 
 beforeEach(async () => {
@@ -66,7 +81,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: sim.world.now() });
   log = captureLog();
   resetAppState();
-  server = new TraccarServer({ connectMs: 300, receiveMs: 500 });
+  server = new TraccarServer({ connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS });
   model = new AppStateModel(server);
   model.loadSortedDevices();
   codes = [];
@@ -160,7 +175,7 @@ describe('a device list that fails at login', () => {
   it.each([
     ['a 500', (s: Simulator) => s.faults.status('/api/devices', 500, { times: 1 })],
     ['a 503', (s: Simulator) => s.faults.status('/api/devices', 503, { times: 1 })],
-    ['an answer slower than the time-out', (s: Simulator) => s.faults.delay('/api/devices', 1500, { times: 1 })],
+    ['an answer slower than the time-out', (s: Simulator) => s.faults.delay('/api/devices', SLOWER_THAN_TIMEOUT_MS, { times: 1 })],
     ['a truncated answer', (s: Simulator) => s.faults.malformedBody('/api/devices', 'truncated', { times: 1 })],
   ])('%s: "Lost connection", no socket; the next check loads everything', async (_name, fault) => {
     fault(sim);
@@ -197,22 +212,21 @@ describe('last positions and tails that fail, then recover', () => {
     sim.faults.reset();
     await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
     await until(() => log.lines.includes('Asking again for 4 tails'), 'the retry');
-    await until(() => model.devices.every((d) => d.track.positions.length === sim.world.positions(sim.world.tracker(d.id)!, model.tailStartTime!.getTime(), sim.world.now()).length), 'the tails');
+    await until(tailsAsLongAsWorld, 'the tails');
     expectStateEqualsWorld();
   });
 
   it('a tail slower than its time-out fails that tracker only; the login goes on and the next check loads it', async () => {
     // The route report is slow, so the tails are asked one at a time; then the first two
     // position requests are slow: the one for every last position, and one tail.
-    sim.faults.delay('/api/reports/route', 1500, { times: 1 });
-    sim.faults.delay('/api/positions', 1500, { times: 2 });
+    sim.faults.delay('/api/reports/route', SLOWER_THAN_TIMEOUT_MS, { times: 1 });
+    sim.faults.delay('/api/positions', SLOWER_THAN_TIMEOUT_MS, { times: 2 });
     await model.serverLogin(sim.url, 'demo', 'demo', Tail.tail30min);
     expect(model.devices.filter((d) => d.track.loaded)).toHaveLength(4);
     await until(() => server.webSocketOn, 'the socket');
     await vi.advanceTimersByTimeAsync(PERIODIC_CHECK_MS);
     await until(() => log.lines.includes('Asking again for 1 tails'), 'the retry');
-    await until(() => !log.lines.at(-1)!.startsWith('Try to gets track'), 'the tail');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await until(tailsAsLongAsWorld, 'the tail');
     expectStateEqualsWorld();
   });
 });

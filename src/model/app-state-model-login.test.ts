@@ -64,6 +64,11 @@ function expectTailsEqualWorld(): void {
   }
 }
 
+/** Every tracker's last position is the world's latest report. */
+function lastPositionsAsWorld(): boolean {
+  return model.devices.every((d) => d.lastPosition?.fixTimeMs === sim.world.latest(sim.world.tracker(d.id)!)?.time);
+}
+
 function newServer(): TraccarServer {
   const server = new TraccarServer();
   servers.push(server);
@@ -179,6 +184,8 @@ describe('the login at fleet scale', () => {
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     await login;
+    // The last step's reports may still be on their way over the socket when the login ends.
+    await until(lastPositionsAsWorld, 'the pushed positions');
     expectTailsEqualWorld();
     // Positions reported after the login began, which only the socket or a late tail answer brought.
     const start = model.tailStartTime!.getTime();

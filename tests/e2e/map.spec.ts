@@ -117,6 +117,27 @@ async function expectCentredOn(page: Page, id: number): Promise<void> {
   expect(Math.abs(point.y - area.y)).toBeLessThan(2);
 }
 
+/** The header icon starts a turn at most this often; a pulse sooner after the last turn is let pass. */
+const HEADER_TURN_MIN_INTERVAL_MS = 1000;
+
+type TurnRecord = { at: number; transform: string };
+type RecordingWindow = { __headerTurns: TurnRecord[] };
+
+/**
+ * Records in the page every turn the map's header icon starts: when, and the icon's
+ * transform as the turn begins. A turn is shown for well under a second, which a poll of
+ * the transform on a busy machine may miss altogether.
+ */
+async function recordHeaderTurns(icon: Locator): Promise<void> {
+  await icon.evaluate((element) => {
+    const turns: TurnRecord[] = [];
+    (window as unknown as RecordingWindow).__headerTurns = turns;
+    new MutationObserver(() => {
+      if (element.getAttribute('data-turns') !== '0') turns.push({ at: performance.now(), transform: getComputedStyle(element).transform });
+    }).observe(element, { attributes: true, attributeFilter: ['data-turns'] });
+  });
+}
+
 const rowOf = (page: Page, name: string) =>
   page.locator('.device-row-item').filter({ has: page.locator('.device-name', { hasText: name }) }).first();
 
@@ -150,6 +171,7 @@ test('the zoom buttons zoom by one about the centre and turn the header icon', a
   try {
     const icon = page.locator('.map-tab .header-traccar-status-icon');
     await expect.poll(() => icon.evaluate((e) => getComputedStyle(e).transform)).toMatch(/none|matrix\(1, 0, 0, 1, 0, 0\)/);
+    await recordHeaderTurns(icon);
     await zoomOut(page, 2);
     // A marker well away from the centre but near enough to stay in view at twice the scale:
     // zooming in by one about the centre doubles its offset from the centre.
@@ -167,6 +189,10 @@ test('the zoom buttons zoom by one about the centre and turn the header icon', a
     }
     expect(Math.hypot(chosen!.offset.x, chosen!.offset.y)).toBeGreaterThan(30);
     const { id, offset } = chosen!;
+    // The zoom-outs' turn is over, so that the zoom-in may start one of its own.
+    const sinceLastTurn = () => page.evaluate(() => performance.now() - ((window as unknown as RecordingWindow).__headerTurns.at(-1)?.at ?? -Infinity));
+    await expect.poll(sinceLastTurn).toBeGreaterThan(HEADER_TURN_MIN_INTERVAL_MS);
+    const tappedAt = await page.evaluate(() => performance.now());
     await page.locator('.map-tab .zoom-in').tap();
     // Markers sit on whole pixels, so the doubled offset may be a few pixels out; a wrong
     // zoom or centre would be tens of pixels out.
@@ -174,7 +200,9 @@ test('the zoom buttons zoom by one about the centre and turn the header icon', a
       const now = await offsetOf(id);
       return Math.max(Math.abs(now.x - 2 * offset.x), Math.abs(now.y - 2 * offset.y));
     }).toBeLessThan(4);
-    await expect.poll(() => icon.evaluate((e) => getComputedStyle(e).transform)).not.toMatch(/^none$|^matrix\(1, 0, 0, 1, 0, 0\)$/);
+    const turnAfterTap = () =>
+      page.evaluate((since) => (window as unknown as RecordingWindow).__headerTurns.find((turn) => turn.at > since)?.transform ?? 'no turn', tappedAt);
+    await expect.poll(turnAfterTap).not.toMatch(/^no turn$|^none$|^matrix\(1, 0, 0, 1, 0, 0\)$/);
     await page.locator('.map-tab .zoom-out').tap();
     await expect.poll(async () => {
       const now = await offsetOf(id);

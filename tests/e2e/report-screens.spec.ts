@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { subDays } from 'date-fns';
 import type { Simulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
-import { largeTitle, pickDay, trackerOfKind } from './reports-helpers';
+import { largeTitle, trackerOfKind } from './reports-helpers';
 import { SCREEN_LANGUAGES, SCREEN_SIZES, checkScreenLayout } from './screen-layout';
 import { scrollToRow } from './trackers-tab';
 
@@ -15,8 +14,16 @@ const MAY_GIVE_WAY = ['.device-name', '.blinking-widget'];
 
 const checkScreen = (page: Page, name: string) => checkScreenLayout(page, name, MAY_GIVE_WAY);
 
+/**
+ * Noon of a fixed day, in the world and on the phone: today's reports have trips and stops
+ * to show whatever the hour of the run (just after midnight they had none).
+ */
+const NOON = Date.UTC(2024, 4, 10, 12, 0, 0);
+test.use({ simulatorOptions: { now: NOON, live: false }, timezoneId: 'UTC' });
+
 /** Logs in on Settings by the fields' places (their labels are in the phone's language) and opens the tracker's card. */
 async function openCardOf(page: Page, simulator: Simulator, name: string): Promise<void> {
+  await page.clock.setFixedTime(NOON);
   await page.goto('/');
   const field = (index: number) => page.locator('.settings-tab ion-input input').nth(index);
   await expect(field(0)).toHaveValue('');
@@ -46,15 +53,12 @@ for (const locale of SCREEN_LANGUAGES) {
         const courier = trackerOfKind(simulator, 'courier');
         await openCardOf(page, simulator, courier.name);
 
-        // Yesterday, a whole day: just after midnight today may have no trip or stop yet.
         await openReport(page, 1);
-        await pickDay(page, subDays(new Date(), 1));
         await expect(page.locator('.trips-report .trip-row').first()).toBeVisible();
         await checkScreen(page, named('trips'));
         await page.locator('.trips-report ion-back-button').tap();
 
         await openReport(page, 0);
-        await pickDay(page, subDays(new Date(), 1));
         await expect(page.locator('.stops-report .stop-row').first()).toBeVisible();
         await checkScreen(page, named('stops'));
         await page.locator('.stops-report ion-back-button').tap();

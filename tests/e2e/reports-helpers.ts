@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { format } from 'date-fns';
 import type { Simulator } from '../../simulator/index';
 import { getJson, login } from '../../simulator/test-support';
 import type { Tracker } from '../../simulator/world';
@@ -48,6 +47,25 @@ export function reportRequests(simulator: Simulator, kind: 'summary' | 'trips' |
   return simulator.requests.filter((r) => r.path.startsWith(`/api/reports/${kind}?`)).map((r) => r.path);
 }
 
+/** The 30-minute tail the tests log in with. */
+const TAIL_MS = 30 * 60_000;
+
+/**
+ * The route reports received but the login's tails: on a busy machine the login may
+ * still be asking for those after the Trackers tab has come up and a test has cleared
+ * the request log. A tail spans the 30 minutes up to the moment of asking; a report's
+ * day starts at midnight (in UTC, the time zone of these tests), also today's at 00:30.
+ */
+export function routeRequestsBesidesTails(simulator: Simulator): string[] {
+  return reportRequests(simulator, 'route').filter((path) => {
+    const query = new URL(path, simulator.url).searchParams;
+    const from = query.get('from')!;
+    const period = Date.parse(query.get('to')!) - Date.parse(from);
+    const tail = Math.abs(period - TAIL_MS) < 60_000 && !from.endsWith('T00:00:00.00Z');
+    return !tail;
+  });
+}
+
 /** The simulator's own answer to a report request the app sent. */
 export async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
   const cookie = await login(simulator.url, 'demo', 'demo');
@@ -89,20 +107,4 @@ export async function customTrackExtent(page: Page): Promise<{ framed: boolean; 
     const framed = Math.max(width, height) > 1 / 3 && Math.abs(middleX - 0.5) < 0.2 && Math.abs(middleY - 0.5) < 0.2;
     return { framed, width, height };
   });
-}
-
-/** Picks a day in the trips or stops report's picker and closes it with a tap outside. */
-export async function pickDay(page: Page, date: Date): Promise<void> {
-  await page.locator('.report-calendar-button').tap();
-  const picker = page.locator('ion-modal.report-date-picker ion-datetime');
-  await expect(picker).toBeVisible();
-  // The wheels are the toolkit's own; the picked date reaches the report as their change
-  // event does, with the date the wheels would report.
-  await picker.evaluate((element: HTMLElement, value: string) => {
-    (element as HTMLElement & { value: string }).value = value;
-    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  }, format(date, "yyyy-MM-dd'T'HH:mm:ss"));
-  await page.waitForTimeout(300);
-  await page.locator('ion-modal.report-date-picker ion-backdrop').click({ position: { x: 200, y: 100 } });
-  await expect(picker).toBeHidden();
 }

@@ -1,4 +1,4 @@
-import type { Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { format, startOfDay, subDays } from 'date-fns';
 import { startSimulator } from '../../simulator/index';
 import { expect, test } from './fixtures';
@@ -10,8 +10,8 @@ import {
   openCard,
   openReport,
   openReportFromCard,
-  pickDay,
   reportRequests,
+  routeRequestsBesidesTails,
   simulatorAnswer,
   tilesSettled,
   trackerOfKind,
@@ -22,6 +22,22 @@ const SUMMARY_GAP_MS = 100;
 
 // Local days are UTC days here, so the daily list's requests end at 23:59:59.99Z.
 test.use({ timezoneId: 'UTC' });
+
+/** Picks a day in the trips or stops report's picker and closes it with a tap outside. */
+async function pickDay(page: Page, date: Date): Promise<void> {
+  await page.locator('.report-calendar-button').tap();
+  const picker = page.locator('ion-modal.report-date-picker ion-datetime');
+  await expect(picker).toBeVisible();
+  // The wheels are the toolkit's own; the picked date reaches the report as their change
+  // event does, with the date the wheels would report.
+  await picker.evaluate((element: HTMLElement, value: string) => {
+    (element as HTMLElement & { value: string }).value = value;
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  }, format(date, "yyyy-MM-dd'T'HH:mm:ss"));
+  await page.waitForTimeout(300);
+  await page.locator('ion-modal.report-date-picker ion-backdrop').click({ position: { x: 200, y: 100 } });
+  await expect(picker).toBeHidden();
+}
 
 test.describe('the daily reports', () => {
   test('ask once per visible day, 100 ms apart, show the simulator figures, and nothing again on reopening', async ({ page, simulator }) => {
@@ -149,53 +165,49 @@ test.describe('the stops report', () => {
     const commuter = trackerOfKind(simulator, 'commuter');
     await logIn(page, simulator.url);
     simulator.requests.length = 0;
-    await openReport(page, commuter, 'Stops');
-    await pickDay(page, subDays(new Date(), 1));
-    const dayStart = `from=${startOfDay(subDays(new Date(), 1)).toISOString().slice(0, 22)}Z`;
-    await expect.poll(() => reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart)).length).toBeGreaterThan(0);
-    const requests = reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart));
-    const stops = await simulatorAnswer(simulator, requests[0]!);
-    const rows = page.locator('.stops-report .stop-row');
-    await expect(rows).toHaveCount(stops.length);
-    await expect(page.locator('.stops-report .report-footer-count')).toHaveText(`${stops.length} stops`);
-    await expect(rows.first().locator('.stop-start-time')).toHaveText(format(new Date(stops[0]!.startTime as string), 'HH:mm'));
-    // The place is the answer's address, else the coordinates until the phone's lookup (which
-    // may know the place already from the card) gives an address.
-    const first = stops[0]!;
-    const coordinates = `${(first.latitude as number).toFixed(5)}, ${(first.longitude as number).toFixed(5)}`;
-    const place = rows.first().locator('.report-row-middle');
-    if (typeof first.address === 'string') await expect(place).toHaveText(first.address);
-    else {
-      await expect(async () => {
-        const looked = (await place.locator('.stop-address').count()) > 0;
-        const text = (await place.textContent()) ?? '';
-        if (looked) expect(text).toMatch(/\p{L}{3}/u);
-        else expect(text).toBe(coordinates);
-      }).toPass({ timeout: 10_000 });
+    // The stops show their coordinates until the geocoder's addresses replace them; on a busy
+    // machine the addresses came before the rows were read, so they are held back here.
+    simulator.faults.delay('/reverse', 60_000);
+    try {
+      await openReport(page, commuter, 'Stops');
+      await pickDay(page, subDays(new Date(), 1));
+      const dayStart = `from=${startOfDay(subDays(new Date(), 1)).toISOString().slice(0, 22)}Z`;
+      await expect.poll(() => reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart)).length).toBeGreaterThan(0);
+      const requests = reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart));
+      const stops = await simulatorAnswer(simulator, requests[0]!);
+      const rows = page.locator('.stops-report .stop-row');
+      await expect(rows).toHaveCount(stops.length);
+      await expect(page.locator('.stops-report .report-footer-count')).toHaveText(`${stops.length} stops`);
+      await expect(rows.first().locator('.stop-start-time')).toHaveText(format(new Date(stops[0]!.startTime as string), 'HH:mm'));
+      await expect(rows.first().locator('.stop-coordinates')).toHaveText(
+        `${(stops[0]!.latitude as number).toFixed(5)}, ${(stops[0]!.longitude as number).toFixed(5)}`,
+      );
+      // The day's track is loaded with the report; the chevron keeps it and asks for nothing.
+      await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(2);
+      await rows.first().locator('.stop-map-button').tap();
+      await expect(page).toHaveURL(/\/map$/);
+      const yesterday = subDays(new Date(), 1);
+      await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
+        `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
+      );
+      expect(routeRequestsBesidesTails(simulator)).toHaveLength(2);
+      // The map is centred on the stop: a parking sign sits in the middle of the map.
+      const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
+      await expect
+        .poll(async () => {
+          const signs = await page.locator('.map-tab .stop-sign-box').evaluateAll((boxes) =>
+            boxes.map((box) => {
+              const r = box.getBoundingClientRect();
+              return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+            }),
+          );
+          return Math.min(...signs.map((c) => Math.hypot(c.x - (area.x + area.width / 2), c.y - (area.y + area.height / 2))));
+        })
+        .toBeLessThan(3);
+      await tilesSettled(page);
+    } finally {
+      simulator.faults.reset();
     }
-    // The day's track is loaded with the report; the chevron keeps it and asks for nothing.
-    await expect.poll(() => reportRequests(simulator, 'route').length).toBe(2);
-    await rows.first().locator('.stop-map-button').tap();
-    await expect(page).toHaveURL(/\/map$/);
-    const yesterday = subDays(new Date(), 1);
-    await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
-      `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
-    );
-    expect(reportRequests(simulator, 'route')).toHaveLength(2);
-    // The map is centred on the stop: a parking sign sits in the middle of the map.
-    const area = (await page.locator('.map-tab .leaflet-map-area').boundingBox())!;
-    await expect
-      .poll(async () => {
-        const signs = await page.locator('.map-tab .stop-sign-box').evaluateAll((boxes) =>
-          boxes.map((box) => {
-            const r = box.getBoundingClientRect();
-            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-          }),
-        );
-        return Math.min(...signs.map((c) => Math.hypot(c.x - (area.x + area.width / 2), c.y - (area.y + area.height / 2))));
-      })
-      .toBeLessThan(3);
-    await tilesSettled(page);
   });
 });
 

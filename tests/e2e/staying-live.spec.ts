@@ -108,10 +108,15 @@ async function rowsOf(page: Page): Promise<Row[]> {
   return rows.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }
 
-async function expectLive(page: Page, simulator: Simulator): Promise<void> {
-  await expect.poll(() => headerColour(page), { timeout: RECOVERY_MS }).toBe(GREEN);
+/**
+ * Connected, with nothing on the settings line, and a socket open, within `withinMs`: the
+ * recovery time, or a fresh login's after a login (a loaded machine has taken over 15 s
+ * from the login tap to the first status, against under 1 s when idle).
+ */
+async function expectLive(page: Page, simulator: Simulator, withinMs = RECOVERY_MS): Promise<void> {
+  await expect.poll(() => headerColour(page), { timeout: withinMs }).toBe(GREEN);
   await expect(settingsLine(page)).toHaveCount(0);
-  await expect.poll(() => simulator.socketCount, { timeout: RECOVERY_MS }).toBeGreaterThan(0);
+  await expect.poll(() => simulator.socketCount, { timeout: withinMs }).toBeGreaterThan(0);
 }
 
 /**
@@ -161,7 +166,7 @@ async function loginSequenceDone(page: Page): Promise<void> {
 
 async function loggedIn(page: Page, simulator: Simulator): Promise<void> {
   await logIn(page, simulator.url);
-  await expectLive(page, simulator);
+  await expectLive(page, simulator, FRESH_LOGIN_MS);
   await openTrackers(page);
   await expect(page.locator('.device-row-item')).toHaveCount(DEMO_TRACKERS);
 }
@@ -230,7 +235,7 @@ test.describe('staying live', () => {
   test('one device that cannot be read is skipped; the others are listed', async ({ page, simulator }) => {
     simulator.faults.malformedBody('/api/devices', 'missingKey', { key: 'uniqueId', element: 3, times: 1 });
     await logIn(page, simulator.url);
-    await expectLive(page, simulator);
+    await expectLive(page, simulator, FRESH_LOGIN_MS);
     await openTrackers(page);
     await expect(page.locator('.device-row-item')).toHaveCount(DEMO_TRACKERS - 1);
   });
@@ -239,9 +244,9 @@ test.describe('staying live', () => {
     await page.clock.install();
     simulator.faults.status('/api/positions', 500);
     await logIn(page, simulator.url);
-    await expect.poll(() => timeline(page)).toContain(`${DARK_RED} | Lost connection`);
+    await expect.poll(() => timeline(page), { timeout: FRESH_LOGIN_MS }).toContain(`${DARK_RED} | Lost connection`);
     // The socket's messages are data flowing: connected again.
-    await expectLive(page, simulator);
+    await expectLive(page, simulator, FRESH_LOGIN_MS);
     simulator.faults.reset();
     await loginSequenceDone(page);
     await page.clock.fastForward(PERIODIC_CHECK_MS);

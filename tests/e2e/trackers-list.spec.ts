@@ -142,15 +142,24 @@ test('the sort sheet re-sorts online first and by distance, and the selected row
   await expect(rowNamed(page, chosen.name).locator('.device-row')).toHaveCSS('background-color', LIGHT_BLUE);
 
   const sheet = page.locator('ion-action-sheet');
-  await page.locator('ion-button.sort-button').tap();
-  await expect(sheet.locator('.action-sheet-title')).toHaveText('Re-sort trackers by');
-  await expect(sheet.locator('button.sort-option')).toHaveText(['Name', 'On-line first', 'Distance']);
-  await expect(sheet.locator('button', { hasText: /cancel/i })).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('sort-sheet.png') });
-  await sheet.locator('button.sort-option', { hasText: 'On-line first' }).tap();
-  await expect(sheet).toBeHidden();
+  // The list is sorted when the order is chosen; a tracker that comes online later stays in
+  // its place. The world holds still until the online order has been read, which on a busy
+  // machine takes long enough for pushes to change a status.
+  world.stopLive();
+  let online: Awaited<ReturnType<typeof listedRows>>;
+  try {
+    await page.locator('ion-button.sort-button').tap();
+    await expect(sheet.locator('.action-sheet-title')).toHaveText('Re-sort trackers by');
+    await expect(sheet.locator('button.sort-option')).toHaveText(['Name', 'On-line first', 'Distance']);
+    await expect(sheet.locator('button', { hasText: /cancel/i })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('sort-sheet.png') });
+    await sheet.locator('button.sort-option', { hasText: 'On-line first' }).tap();
+    await expect(sheet).toBeHidden();
 
-  const online = await listedRows(page);
+    online = await listedRows(page);
+  } finally {
+    world.startLive();
+  }
   const firstOffline = online.findIndex((row) => !row.online);
   expect(firstOffline).toBeGreaterThan(0);
   expect(online.slice(firstOffline).every((row) => !row.online)).toBe(true);

@@ -2,7 +2,7 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Route } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupToolkit } from '../../app';
 import { AppStateModel } from '../../model/app-state-model';
 import { held, MemoryTrackingServer, type Held } from '../../model/app-state-model-test-server';
@@ -82,7 +82,10 @@ describe('the tracker card', () => {
     server = new MemoryTrackingServer();
     model = new AppStateModel(server);
   });
-  afterEach(() => model.dispose());
+  afterEach(() => {
+    model.dispose();
+    vi.useRealTimers();
+  });
 
   function showTracker(device: Device) {
     DevicesRepository._allDevices.splice(0, DevicesRepository._allDevices.length, device);
@@ -90,6 +93,9 @@ describe('the tracker card', () => {
   }
 
   it('shows where the tracker is, its geofences in the order of its ids, and its sensors in display order', async () => {
+    // The date held still: on a busy machine the card has taken over a second to show,
+    // and the ages it shows would have moved on.
+    vi.useFakeTimers({ toFake: ['Date'] });
     model.geofences = [new Geofence(1, 'Depot'), new Geofence(3, 'City centre'), new Geofence(4, 'office')];
     phone.geocoder.places = [{ street: 'Lindenstraße 12', locality: 'Tailhausen', administrativeArea: 'Bayern', isoCountryCode: 'DE' }];
     showTracker(tracker());

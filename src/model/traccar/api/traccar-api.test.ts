@@ -152,11 +152,12 @@ describe('getDevices and getGeofences', () => {
     ['a 500', (s: Simulator) => s.faults.status('/api/devices', 500), /HTTP 500 for GET \/api\/devices/],
     ['a 503', (s: Simulator) => s.faults.status('/api/devices', 503), /HTTP 503 for GET \/api\/devices/],
     ['an expired session', (s: Simulator) => s.faults.expireSessions(), /HTTP 401/],
-    ['a time-out', (s: Simulator) => s.faults.delay('/api/devices', 1500), /timed out/],
+    ['a time-out', (s: Simulator) => s.faults.delay('/api/devices', 3000), /timed out/],
     ['a truncated body', (s: Simulator) => s.faults.malformedBody('/api/devices', 'truncated'), /SyntaxError|JSON/],
     ['a body that is no array', (s: Simulator) => s.faults.malformedBody('/api/devices', 'notArray'), /not an array/],
   ])('answers nothing (a failure, not an empty fleet) on %s, logging the exception', async (_name, fault, text) => {
-    const { client } = await loggedIn(sim.url, { connectMs: 200, receiveMs: 300 });
+    // Time-outs that the other answers fit in on a busy machine, and that the held-back one does not.
+    const { client } = await loggedIn(sim.url, { connectMs: 2000, receiveMs: 2000 });
     fault(sim);
     expect(await client.getDevices()).toBeUndefined();
     const line = log.lines.find((l) => l.startsWith('traccar_api: Get devices failed with exception: '));

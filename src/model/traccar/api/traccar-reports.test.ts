@@ -11,6 +11,13 @@ import { testHost } from '../../../../simulator/test-host';
 
 const HOST = testHost(36);
 const HOUR = 3600_000;
+/**
+ * The client's time-outs here: short, so that answers held back cost little, yet long
+ * enough for every other answer on a busy machine (the simulator answers in this process).
+ */
+const TIMEOUTS = { connectMs: 2000, receiveMs: 2000, summaryReceiveMs: 2000 };
+/** An answer held back this long comes after the client has given up on it. */
+const SLOWER_THAN_TIMEOUT_MS = 3000;
 
 let sim: Simulator;
 let log: ReturnType<typeof captureLog>;
@@ -32,7 +39,7 @@ beforeEach(async () => {
   sim.faults.reset();
   const status = statusRecorder();
   codes = status.codes;
-  client = new Traccar(sim.url, 'demo', 'demo', status.callback, { connectMs: 300, receiveMs: 1000, summaryReceiveMs: 300 });
+  client = new Traccar(sim.url, 'demo', 'demo', status.callback, TIMEOUTS);
   await client.login();
   sim.requests.length = 0;
   log = captureLog();
@@ -58,7 +65,7 @@ describe('getTrack', () => {
     expect(track[0]!.speed).toBeCloseTo(expected[0]!.speedKn * 1.852, 6);
     expect(codes).toEqual([ServerStatusCode.connected]);
     expect(log.lines).toContain(`Track length ${track.length} loaded from server. From ${iso22(from.getTime())} UTC to ${iso22(to)} UTC`);
-    expect(Date.now() - client.lastActivity.getTime()).toBeLessThan(2000);
+    expect(client.lastActivity.getTime()).toBeGreaterThanOrEqual(before);
   });
 
   it('skips a malformed position and keeps the rest', async () => {
@@ -82,7 +89,7 @@ describe('getTrack', () => {
     ['a 500', (s: Simulator) => s.faults.status('/api/positions', 500), []],
     ['a body that is not an array', (s: Simulator) => s.faults.malformedBody('/api/positions', 'notArray'), [ServerStatusCode.connected]],
     ['a cut-off body', (s: Simulator) => s.faults.malformedBody('/api/positions', 'truncated'), [ServerStatusCode.connected]],
-    ['an answer past the time-out', (s: Simulator) => s.faults.delay('/api/positions', 2500), []],
+    ['an answer past the time-out', (s: Simulator) => s.faults.delay('/api/positions', SLOWER_THAN_TIMEOUT_MS), []],
   ])('lets %s reach the caller', async (_name, fault, expectedCodes) => {
     fault(sim);
     await expect(client.getTrack(courier, new Date(worldNow() - HOUR))).rejects.toThrow();
@@ -136,7 +143,7 @@ describe('getReportsRoutes', () => {
     ['a 204', (s: Simulator) => s.faults.status('/api/reports/route', 204)],
     ['a cut-off body', (s: Simulator) => s.faults.malformedBody('/api/reports/route', 'truncated')],
     ['a number for the array', (s: Simulator) => s.faults.malformedBody('/api/reports/route', 'notArray')],
-    ['an answer past the time-out', (s: Simulator) => s.faults.delay('/api/reports/route', 2500)],
+    ['an answer past the time-out', (s: Simulator) => s.faults.delay('/api/reports/route', SLOWER_THAN_TIMEOUT_MS)],
   ])('answers nothing on %s, so the caller can ask another way', async (_name, fault) => {
     fault(sim);
     expect(await client.getReportsRoutes([courier, never], new Date(worldNow() - 3 * HOUR), new Date(worldNow()))).toBeUndefined();
@@ -158,7 +165,7 @@ describe('a refused route report', () => {
     { answer: '429', fault: (s: Simulator) => s.faults.status('/api/reports/route', 429, { times: 1 }), remembered: false },
     { answer: '500', fault: (s: Simulator) => s.faults.status('/api/reports/route', 500, { times: 1 }), remembered: false },
     { answer: '503', fault: (s: Simulator) => s.faults.status('/api/reports/route', 503, { times: 1 }), remembered: false },
-    { answer: 'no answer before the time-out', fault: (s: Simulator) => s.faults.delay('/api/reports/route', 2500, { times: 1 }), remembered: false },
+    { answer: 'no answer before the time-out', fault: (s: Simulator) => s.faults.delay('/api/reports/route', SLOWER_THAN_TIMEOUT_MS, { times: 1 }), remembered: false },
     { answer: 'a cut-off body', fault: (s: Simulator) => s.faults.malformedBody('/api/reports/route', 'truncated', { times: 1 }), remembered: false },
   ])('after $answer is remembered for the session: $remembered', async ({ fault, remembered }) => {
     fault(sim);
@@ -181,7 +188,7 @@ describe('a refused route report', () => {
     await client.relogin();
     expect(await ask()).toBeUndefined();
     expect(routeRequests()).toBe(1);
-    const next = new Traccar(sim.url, 'demo', 'demo', () => {}, { connectMs: 300, receiveMs: 1000 });
+    const next = new Traccar(sim.url, 'demo', 'demo', () => {}, TIMEOUTS);
     await next.login();
     expect((await next.getReportsRoutes([courier], new Date(worldNow() - 3 * HOUR), new Date(worldNow())))!.length).toBeGreaterThan(0);
     expect(routeRequests()).toBe(2);
@@ -249,7 +256,7 @@ describe('stops, trips and summary', () => {
   // A failed request is not a day without data: the daily list shows it as an error.
   it.each([
     ['a 500', (s: Simulator) => s.faults.status('/api/reports/summary', 500)],
-    ['an answer past its own 5 s (here shortened) time-out', (s: Simulator) => s.faults.delay('/api/reports/summary', 1500)],
+    ['an answer past its own 5 s (here shortened) time-out', (s: Simulator) => s.faults.delay('/api/reports/summary', SLOWER_THAN_TIMEOUT_MS)],
   ])('rejects the summary request on %s', async (_name, fault) => {
     fault(sim);
     await expect(client.getSummary(courier, dayFrom(), dayTo())).rejects.toBeInstanceOf(ReportRequestError);

@@ -57,7 +57,12 @@ public class HeaderSocketPlugin extends Plugin {
             String value = headers.getString(name);
             if (value != null && !value.isEmpty()) request.header(name, value);
         }
-        sockets.put(id, client.newWebSocket(request.build(), new Listener(id)));
+        // OkHttp connects on its own threads: a refused handshake can fail there before
+        // newWebSocket has returned here. Its close then waits for the socket to be listed,
+        // or it would find nothing to close, and the app would never hear the socket end.
+        synchronized (sockets) {
+            sockets.put(id, client.newWebSocket(request.build(), new Listener(id)));
+        }
         call.resolve();
     }
 
@@ -83,7 +88,9 @@ public class HeaderSocketPlugin extends Plugin {
     }
 
     private void emitClose(String id, int code, String reason) {
-        if (sockets.remove(id) == null) return;
+        synchronized (sockets) {
+            if (sockets.remove(id) == null) return;
+        }
         JSObject data = new JSObject();
         data.put("id", id);
         data.put("code", code);
