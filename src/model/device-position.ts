@@ -80,9 +80,10 @@ const COURSE = 6;
  * tails then keep as numbers), and the map makes those of the tails it draws. A
  * number of a field of its own is a heap object of its own in the script engine,
  * so the seven numbers live in one array of doubles, and a position is three heap
- * objects rather than eight: every collection walks and moves fewer. The two instants are epoch milliseconds
- * (a `Date` costs several times a number); the `Date` of each is made on first
- * read and then kept, so every read answers the same object.
+ * objects rather than eight: every collection walks and moves fewer. The two
+ * instants are epoch milliseconds (a `Date` costs several times a number); the
+ * `Date` of each is made on first read and then kept, so every read answers the
+ * same object.
  */
 export class DevicePosition {
   readonly deviceId: number;
