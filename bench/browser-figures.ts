@@ -72,7 +72,7 @@ export interface TraceTask {
 type RawTraceEvent = TraceEvent & { tdur?: number };
 
 /** The complete events of the renderer's main thread in a trace, in the order recorded. */
-function rendererMainEvents(trace: Buffer): RawTraceEvent[] {
+export function rendererMainEvents(trace: Buffer): RawTraceEvent[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: RawTraceEvent[] };
   const mainThreads = new Set(
     traceEvents

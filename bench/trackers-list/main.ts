@@ -17,7 +17,7 @@ import type { Page, Request } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { launchBrowser, logIn, newPhoneContext, warmUp } from '../bench-support';
-import { FRAME_TRACE_CATEGORY, LONG_FRAME_PROBE, LONG_TASK_MS, ms, percentile } from '../browser-figures';
+import { FRAME_TRACE_CATEGORY, LONG_FRAME_PROBE, LONG_TASK_MS, ms, percentile, rendererMainEvents } from '../browser-figures';
 import { startAllocationSampling } from '../allocation-sampling';
 import { printProfile, withoutLast } from '../cpu-profile';
 import { printHeapBreakdown, takeHeapSnapshot } from '../heap-breakdown';
@@ -150,17 +150,6 @@ class LoginWatch {
 
 function mb(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
-
-/** The complete events of the renderer's main thread in a trace. */
-function rendererMainEvents(trace: Buffer): TraceEvent[] {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
-  const mainThreads = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  return traceEvents.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
 }
 
 /** Every main-thread task of the renderer, in milliseconds. */
