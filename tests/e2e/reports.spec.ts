@@ -20,8 +20,18 @@ import {
 
 const SUMMARY_GAP_MS = 100;
 
-// Local days are UTC days here, so the daily list's requests end at 23:59:59.99Z.
-test.use({ timezoneId: 'UTC' });
+/**
+ * Noon of a fixed day, in the world and on the phone: "today" and "yesterday" stay the same
+ * days for the whole run, even one that crosses midnight. Local days are UTC days here, so
+ * the daily list's requests end at 23:59:59.99Z.
+ */
+const NOON = Date.UTC(2024, 4, 10, 12, 0, 0);
+const TODAY = new Date(NOON);
+const YESTERDAY = subDays(TODAY, 1);
+test.use({ simulatorOptions: { now: NOON, live: false }, timezoneId: 'UTC' });
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(NOON);
+});
 
 /** Picks a day in the trips or stops report's picker and closes it with a tap outside. */
 async function pickDay(page: Page, date: Date): Promise<void> {
@@ -67,7 +77,7 @@ test.describe('the daily reports', () => {
     const row = rows.nth(1);
     await expect(row.locator('.report-distance')).toHaveText(` ${Math.round((yesterday.distance as number) / 1000)} km`);
     await expect(row.locator('.report-max-speed')).toHaveText(` ${Math.round((yesterday.maxSpeed as number) * 1.852)} km/h`);
-    await expect(row.locator('.daily-day-line')).toHaveText(format(subDays(new Date(), 1), 'EEEE, MMMM yyyy'));
+    await expect(row.locator('.daily-day-line')).toHaveText(format(YESTERDAY, 'EEEE, MMMM yyyy'));
 
     const seen = dailySummaryRequests(simulator).length;
     await page.locator('.daily-reports ion-back-button').tap();
@@ -104,10 +114,9 @@ test.describe('the trips report', () => {
     await openReport(page, courier, 'Trips');
     const header = page.locator('.trips-report .report-section-header');
     await expect(header).toContainText('Today');
-    await expect(header.locator('.report-date')).toHaveText(format(new Date(), 'yyyy-MM-dd'));
+    await expect(header.locator('.report-date')).toHaveText(format(TODAY, 'yyyy-MM-dd'));
 
-    const yesterday = subDays(new Date(), 1);
-    await pickDay(page, yesterday);
+    await pickDay(page, YESTERDAY);
     await expect(header).toContainText('Yesterday');
     await expect(header.locator('.report-hours')).toHaveText('00:00 - 23:59');
     await expect.poll(() => reportRequests(simulator, 'trips').length).toBe(2);
@@ -170,8 +179,8 @@ test.describe('the stops report', () => {
     simulator.faults.delay('/reverse', 60_000);
     try {
       await openReport(page, commuter, 'Stops');
-      await pickDay(page, subDays(new Date(), 1));
-      const dayStart = `from=${startOfDay(subDays(new Date(), 1)).toISOString().slice(0, 22)}Z`;
+      await pickDay(page, YESTERDAY);
+      const dayStart = `from=${startOfDay(YESTERDAY).toISOString().slice(0, 22)}Z`;
       await expect.poll(() => reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart)).length).toBeGreaterThan(0);
       const requests = reportRequests(simulator, 'stops').filter((path) => path.includes(dayStart));
       const stops = await simulatorAnswer(simulator, requests[0]!);
@@ -186,9 +195,8 @@ test.describe('the stops report', () => {
       await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(2);
       await rows.first().locator('.stop-map-button').tap();
       await expect(page).toHaveURL(/\/map$/);
-      const yesterday = subDays(new Date(), 1);
       await expect(page.locator('.map-tab .map-caption.custom-track .map-caption-dates')).toHaveText(
-        `Track from 00:00 to 23:59 ${format(yesterday, 'MMMM dd')}`,
+        `Track from 00:00 to 23:59 ${format(YESTERDAY, 'MMMM dd')}`,
       );
       expect(routeRequestsBesidesTails(simulator)).toHaveLength(2);
       // The map is centred on the stop: a parking sign sits in the middle of the map.
@@ -215,12 +223,12 @@ test.describe('addresses', () => {
   test('a trip keeps the address the server sent and a trip without one gets the geocoder\'s', async ({ page, simulator }) => {
     // A server with geocoding on: some trips come with their addresses. It shares the
     // worker's address on a port of its own.
-    const geocoding = await startSimulator({ host: simulator.host, port: 0, static: 'dist', reportAddresses: true });
+    const geocoding = await startSimulator({ host: simulator.host, port: 0, static: 'dist', reportAddresses: true, now: NOON, live: false });
     try {
       const courier = trackerOfKind(geocoding, 'courier');
       await logIn(page, geocoding.url);
       await openReport(page, courier, 'Trips');
-      await pickDay(page, subDays(new Date(), 1));
+      await pickDay(page, YESTERDAY);
       const dayRequest = () => reportRequests(geocoding, 'trips').find((path) => path.includes('T23:59:59'));
       await expect.poll(dayRequest).toBeDefined();
       const request = dayRequest()!;
