@@ -9,9 +9,9 @@ import react from '@vitejs/plugin-react';
 const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 /**
- * Almost every function of the entry chunk and of React's renderer runs before the first
- * screen is usable (the UI toolkit, React, the shell). Marked so, the script engine compiles them all
- * while the file streams in, on a background thread, instead of one by one on the
+ * Almost every function of the entry chunk and of React's renderer runs before the
+ * first screen is usable (the UI toolkit, React, the shell). Marked so, the script
+ * engine compiles them all while the file streams in, on a background thread, instead of one by one on the
  * main thread at their first call. The mark must be the file's first line.
  */
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
@@ -33,7 +33,7 @@ function compileEntryOnLoad(): Plugin {
   };
 }
 
-/** React's renderer: the entry imports it apart, so that it is a file of its own, compiled beside the entry. */
+/** React's renderer: the entry imports it apart, so it is a file of its own, compiled beside. */
 const RENDERER_MODULE = /[\\/]react-dom[\\/]client\.js$/;
 
 function isRendererChunk(chunk: Rolldown.OutputChunk): boolean {
