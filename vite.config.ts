@@ -11,8 +11,9 @@ const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-
 /**
  * Almost every function of the entry chunk and of React's renderer runs before the
  * first screen is usable (the UI toolkit, React, the shell). Marked so, the script
- * engine compiles them all while the file streams in, on a background thread, instead of one by one on the
- * main thread at their first call. The mark must be the file's first line.
+ * engine compiles them all while the file streams in, on a background thread, instead
+ * of one by one on the main thread at their first call. The mark must be the file's
+ * first line.
  */
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
