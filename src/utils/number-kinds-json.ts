@@ -67,8 +67,16 @@ const REAL_LITERAL_TAIL = /\.\d+(?:[eE][+-]?\d+)?|(?<=(?:^|[^0-9A-Za-z])\d+)[eE]
 /** Below this, every integer is held exactly by a number, and so is every integer plus a half. */
 const EXACT_HALVES = 2 ** 52;
 
-/** Thrown inside `withNumberKinds` where the two readings cannot tell a literal's kind. */
-const cannotTell = new Error('the number kinds cannot be told from the plain readings');
+/**
+ * Thrown inside `withNumberKinds` where the two readings cannot tell a literal's kind.
+ * Made when thrown, not at load: under a debugger connection every Error made records
+ * its stack with source positions, which at load means parsing the whole script again.
+ */
+class CannotTell extends Error {
+  constructor() {
+    super('the number kinds cannot be told from the plain readings');
+  }
+}
 
 /**
  * `value` (the text read plainly) with each integer literal made a `bigint`, told
@@ -76,32 +84,32 @@ const cannotTell = new Error('the number kinds cannot be told from the plain rea
  * a number that differs there was a real literal; an integer below `EXACT_HALVES`
  * that is alike in both was an integer literal (a real literal there would read
  * as an integer plus a half); a fraction alike in both was a real (`x.5`).
- * Changes `value` in place; throws `cannotTell` where the two differ in shape
+ * Changes `value` in place; throws `CannotTell` where the two differ in shape
  * (replacing within two keys of one object made them the same) or a literal
  * alike in both is too large for a number to tell.
  */
 function withNumberKinds(value: unknown, marked: unknown): unknown {
   if (typeof value === 'number') {
-    if (typeof marked !== 'number') throw cannotTell;
+    if (typeof marked !== 'number') throw new CannotTell();
     if (value !== marked) return value;
     if (Number.isInteger(value)) {
-      if (value >= EXACT_HALVES || value <= -EXACT_HALVES) throw cannotTell;
+      if (value >= EXACT_HALVES || value <= -EXACT_HALVES) throw new CannotTell();
       return BigInt(value);
     }
     if (Number.isFinite(value)) return value;
-    throw cannotTell;
+    throw new CannotTell();
   }
   if (typeof value !== 'object' || value === null) return value;
-  if (typeof marked !== 'object' || marked === null) throw cannotTell;
+  if (typeof marked !== 'object' || marked === null) throw new CannotTell();
   if (Array.isArray(value)) {
-    if (!Array.isArray(marked) || marked.length !== value.length) throw cannotTell;
+    if (!Array.isArray(marked) || marked.length !== value.length) throw new CannotTell();
     for (let i = 0; i < value.length; i++) {
       const element: unknown = value[i];
       if (typeof element === 'number' || typeof element === 'object') value[i] = withNumberKinds(element, marked[i]);
     }
     return value;
   }
-  if (Array.isArray(marked)) throw cannotTell;
+  if (Array.isArray(marked)) throw new CannotTell();
   // Both readings keep the keys in the order of the text (the replacement never
   // makes a key all digits, nor one all digits into another): members pair up by place.
   const object = value as Record<string, unknown>;
@@ -112,7 +120,7 @@ function withNumberKinds(value: unknown, marked: unknown): unknown {
     if (typeof member === 'number' || typeof member === 'object') object[key] = withNumberKinds(member, markedMembers[index]);
     index++;
   }
-  if (index !== markedMembers.length) throw cannotTell;
+  if (index !== markedMembers.length) throw new CannotTell();
   return value;
 }
 
@@ -139,7 +147,7 @@ export function parseWithPlainReader(text: string): unknown {
     return withNumberKinds(value, marked);
   } catch (error) {
     // Nesting deeper than the call stack is read by the reader that sees each literal.
-    if (error === cannotTell || error instanceof RangeError) return undefined;
+    if (error instanceof CannotTell || error instanceof RangeError) return undefined;
     throw error;
   }
 }

@@ -73,3 +73,55 @@ test('the first screen loads only the shell and Settings; the browser build neve
   const withCookieJar = (await textsOf(afterLogin)).filter((text) => /public suffix/i.test(text));
   expect(withCookieJar).toEqual([]);
 });
+
+/**
+ * The fonts (family, weight, size) of the texts the Settings screen shows on screen, and of
+ * its text fields, looked for also inside the elements' own shadow trees.
+ */
+function settingsScreenFonts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fonts = new Set<string>();
+    const note = (element: Element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const onScreen = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      if (onScreen && style.visibility === 'visible')
+        fonts.add(`${style.fontWeight} ${style.fontSize} ${style.fontFamily}`);
+    };
+    const visit = (root: ParentNode) => {
+      for (const element of Array.from(root.querySelectorAll('*'))) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        if (element instanceof HTMLInputElement && element.type !== 'checkbox') note(element);
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+        );
+        if (ownText) note(element);
+      }
+    };
+    visit(document.querySelector('.settings-tab')!);
+    visit(document.querySelector('ion-tab-bar')!);
+    return [...fonts];
+  });
+}
+
+test('the page warms up the fonts the Settings screen shows', async ({ page, simulator }) => {
+  // The samples as the page comes, in the family the toolkit's texts use.
+  const html = await (await page.request.get(`${simulator.url}/`)).text();
+  await page.setContent(html.replace(/<script[\s\S]*?<\/script>/g, ''));
+  await page.addStyleTag({ url: `${simulator.url}${/href="([^"]+\.css)"/.exec(html)![1]}` });
+  const samples = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.font-warm-up span')).map((sample) => {
+      const style = getComputedStyle(sample);
+      return `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    }),
+  );
+  expect(samples.length).toBeGreaterThan(0);
+
+  await page.goto(`${simulator.url}/`);
+  await expect(page.locator('ion-input input[aria-label="Traccar server"]')).toHaveValue('');
+  // The first render has replaced the samples.
+  await expect(page.locator('.font-warm-up')).toHaveCount(0);
+  const shown = await settingsScreenFonts(page);
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.filter((font) => !samples.includes(font))).toEqual([]);
+});
