@@ -8,6 +8,7 @@ import {
   logIn,
   openReport,
   reportRequests,
+  routeRequestsBesidesTails,
   simulatorAnswer,
   tilesSettled,
   trackerOfKind,
@@ -245,14 +246,15 @@ test('with a trip shown on the map, the slider replays that trip only: one marke
   const trip = trips[longest]!;
   const from = Date.parse(trip.startTime as string);
   const to = Date.parse(trip.endTime as string);
-  const routes = reportRequests(simulator, 'route').length;
+  // The login's tail requests are route reports too, and may still come in meanwhile.
+  const routes = routeRequestsBesidesTails(simulator).length;
   await tripRows(page).nth(longest).locator('.show-track-button').tap();
   await expect(page).toHaveURL(/\/map$/);
   await expect(page.locator('.map-tab .map-caption.custom-track')).toContainText(courier.name);
 
   // The route as the app received it, and where the map frames it.
-  await expect.poll(() => reportRequests(simulator, 'route').length).toBe(routes + 1);
-  const asked = new URL(reportRequests(simulator, 'route')[routes]!, simulator.url).searchParams;
+  await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(routes + 1);
+  const asked = new URL(routeRequestsBesidesTails(simulator)[routes]!, simulator.url).searchParams;
   const route = simulator.world.positions(courier, Date.parse(asked.get('from')!), Date.parse(asked.get('to')!));
   expect(route.length).toBeGreaterThan(10);
   await expect.poll(() => customTrackExtent(page)).toMatchObject({ framed: true });
