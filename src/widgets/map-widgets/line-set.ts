@@ -53,7 +53,7 @@ function zoom0Pixels(line: BatchedLine, latlngs: L.LatLng[], crs: L.CRS): number
 const SIMPLIFIED_ZOOMS_KEPT = 3;
 
 /** The line's simplification at this zoom for its points as they are now: kept, or made (and kept). */
-function simplificationAt(line: BatchedLine, pixels: number[], count: number, factor: number, tolerance: number): ZoomSimplification {
+function simplificationAt(line: BatchedLine, pixels: number[], count: number, factor: number, origin: L.Point, tolerance: number): ZoomSimplification {
   if (line._simplifiedOf !== pixels || line._simplified === undefined) {
     line._simplifiedOf = pixels;
     line._simplified = [];
@@ -61,7 +61,7 @@ function simplificationAt(line: BatchedLine, pixels: number[], count: number, fa
   const kept = line._simplified;
   const found = kept.find((simplification) => simplification.factor === factor && simplification.count === count);
   if (found !== undefined) return found;
-  const made = simplifyAtZoom(pixels, count, factor, tolerance);
+  const made = simplifyAtZoom(pixels, count, factor, origin, tolerance);
   // A line that grew is simplified anew at each zoom: what was kept for fewer points is of no more use.
   const current = kept.filter((simplification) => simplification.count === count);
   current.push(made);
@@ -91,8 +91,9 @@ const BorderedPolyline = L.Polyline.extend({
     const crs = map.options.crs!;
     const pixels = zoom0Pixels(this, latlngs, crs);
     const factor = crs.scale(map.getZoom()) / crs.scale(0);
-    const simplification = simplificationAt(this, pixels, latlngs.length, factor, this.options.smoothFactor ?? 1);
-    result.push(simplifiedLayerPixels(pixels, simplification, map.getPixelOrigin(), projectedBounds));
+    const origin = map.getPixelOrigin();
+    const simplification = simplificationAt(this, pixels, latlngs.length, factor, origin, this.options.smoothFactor ?? 1);
+    result.push(simplifiedLayerPixels(pixels, simplification, origin, projectedBounds));
     this._ringPointCount = latlngs.length;
   },
 

@@ -24,8 +24,10 @@ function reserve(count: number): void {
 /**
  * Which of a line's points a simplification at one zoom keeps, and the bounds of all
  * its points, in the zoom's world pixels (not yet less the map's pixel origin). The
- * origin is a whole pixel and moves by whole pixels, and distances do not change with
- * it: what is kept at a zoom is the same at every origin.
+ * origin is a whole pixel: kept at one origin, the same points serve at any other.
+ * (Where a point lies exactly at the tolerance, the rounding of Leaflet's distances,
+ * worked out from the origin, can tip it either way at another origin: the picture
+ * then differs by that point, within a pixel.)
  */
 export interface ZoomSimplification {
   /** The scale from zoom 0 pixels. */
@@ -42,18 +44,18 @@ export interface ZoomSimplification {
 
 /**
  * Simplifies `count` points given by their pixels at zoom 0 (x and y in turn), scaled
- * by `factor` and rounded, with `tolerance` pixels (not at all when 0), exactly as
- * `L.LineUtil.simplify` does.
+ * by `factor`, rounded and less the pixel origin, with `tolerance` pixels (not at all
+ * when 0), exactly as `L.LineUtil.simplify` does.
  */
-export function simplifyAtZoom(zoom0: readonly number[], count: number, factor: number, tolerance: number): ZoomSimplification {
+export function simplifyAtZoom(zoom0: readonly number[], count: number, factor: number, origin: L.Point, tolerance: number): ZoomSimplification {
   reserve(count);
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
   for (let i = 0; i < count; i++) {
-    const px = Math.round(factor * zoom0[2 * i]!);
-    const py = Math.round(factor * zoom0[2 * i + 1]!);
+    const px = Math.round(factor * zoom0[2 * i]!) - origin.x;
+    const py = Math.round(factor * zoom0[2 * i + 1]!) - origin.y;
     xs[i] = px;
     ys[i] = py;
     if (px < minX) minX = px;
@@ -61,7 +63,7 @@ export function simplifyAtZoom(zoom0: readonly number[], count: number, factor: 
     if (py < minY) minY = py;
     if (py > maxY) maxY = py;
   }
-  const simplification = { factor, count, kept: new Int32Array(0), minX, minY, maxX, maxY };
+  const simplification = { factor, count, kept: new Int32Array(0), minX: minX + origin.x, minY: minY + origin.y, maxX: maxX + origin.x, maxY: maxY + origin.y };
   if (count === 0) return simplification;
   if (!tolerance) {
     simplification.kept = new Int32Array(count);
@@ -128,7 +130,7 @@ export function simplifiedPixels(
   tolerance: number,
   bounds: L.Bounds,
 ): L.Point[] {
-  return simplifiedLayerPixels(zoom0, simplifyAtZoom(zoom0, count, factor, tolerance), origin, bounds);
+  return simplifiedLayerPixels(zoom0, simplifyAtZoom(zoom0, count, factor, origin, tolerance), origin, bounds);
 }
 
 /** Douglas-Peucker over the kept points `first` to `last`, marking those that stay. */
