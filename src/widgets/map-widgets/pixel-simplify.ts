@@ -116,23 +116,6 @@ export function simplifiedLayerPixels(zoom0: readonly number[], simplification: 
   return points;
 }
 
-/**
- * The layer pixels of `count` points given by their pixels at zoom 0 (x and y in turn):
- * scaled by `factor`, rounded, less the pixel origin; simplified with `tolerance` pixels
- * (not at all when 0) exactly as `L.LineUtil.simplify` does. `bounds` is extended by
- * every pixel, those simplified away too.
- */
-export function simplifiedPixels(
-  zoom0: readonly number[],
-  count: number,
-  factor: number,
-  origin: L.Point,
-  tolerance: number,
-  bounds: L.Bounds,
-): L.Point[] {
-  return simplifiedLayerPixels(zoom0, simplifyAtZoom(zoom0, count, factor, origin, tolerance), origin, bounds);
-}
-
 /** Douglas-Peucker over the kept points `first` to `last`, marking those that stay. */
 function simplifyStep(sqTolerance: number, first: number, last: number): void {
   const ax = xs[kept[first]!]!;

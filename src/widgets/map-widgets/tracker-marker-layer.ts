@@ -29,7 +29,7 @@ const leafletUpdate = (L.Marker.prototype as PlacedMarker).update;
 
 type MarkerInternals = PlacedMarker & {
   options: { placement?: Placement; zIndexOffset: number };
-  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | undefined;
+  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null | undefined;
   _zIndex: number;
   _resetZIndex(): void;
 };
@@ -41,9 +41,9 @@ type MarkerInternals = PlacedMarker & {
  * left to it.
  *
  * Leaflet places a marker with a 3D translation, which makes every marker a
- * compositor layer of its own: with hundreds of them, the frame after a move spends
- * tens of milliseconds making and updating layers. A 2D translation (to the same
- * whole pixels) paints them all into the layer of their pane.
+ * compositor layer of its own: hundreds of layers to make, update and draw in the
+ * frame after a move. A 2D translation (to the same whole pixels) paints them all
+ * into the layer of their pane; a marker that moves then repaints its place there.
  */
 const TrackerMarker = L.Marker.extend({
   update(this: MarkerInternals) {
@@ -53,7 +53,7 @@ const TrackerMarker = L.Marker.extend({
 
   _setPos(this: MarkerInternals, pos: L.Point) {
     const icon = this._icon;
-    if (icon !== undefined) {
+    if (icon) {
       icon._leaflet_pos = pos;
       icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
     }
