@@ -247,4 +247,47 @@ describe('the lines of a canvas as the map moves', () => {
       expectProjected(moved);
     },
   );
+  it('draws a line zoomed back to a zoom it was drawn at, from elsewhere and after it grew, at the pixels of a line new there', () => {
+    // Steps of about a pixel at zoom 12: the simplification drops some points there, others at 13.
+    const line = Array.from({ length: 40 }, (_, i) => ({
+      latitude: CENTRE.latitude + 0.0004 * Math.sin(i),
+      longitude: CENTRE.longitude - 0.01 + i * 0.0005,
+    }));
+    const ringsNow = (): string[] => {
+      const rings: string[] = [];
+      map.eachLayer((layer) => {
+        if (layer instanceof L.Polyline) rings.push((layer as unknown as { _rings: L.Point[][] })._rings[0]!.map((p) => `${p.x},${p.y}`).join(' '));
+      });
+      return rings;
+    };
+    /** The line's ring now, and that of a line of the same points new on the map (drawn last). */
+    const againstNewLine = (): [string, string] => {
+      const fresh = new LineSet(map, new BatchedCanvas({ padding: 0.1 }));
+      fresh.sync([tail([...line], 9)], keyOf);
+      vi.advanceTimersToNextFrame();
+      const rings = ringsNow();
+      fresh.sync([], keyOf);
+      return [rings[0]!, rings[rings.length - 1]!];
+    };
+    lines.sync([tail(line, 1)], keyOf);
+    map.setView([CENTRE.latitude, CENTRE.longitude], 12, { animate: false });
+    vi.advanceTimersToNextFrame();
+    map.setView([CENTRE.latitude, CENTRE.longitude], 13, { animate: false });
+    vi.advanceTimersToNextFrame();
+    map.panBy([40, 30], { animate: false });
+    vi.advanceTimersToNextFrame();
+    map.setView([CENTRE.latitude + 0.003, CENTRE.longitude - 0.002], 12, { animate: false });
+    vi.advanceTimersToNextFrame();
+    const [back, newAtZoom12] = againstNewLine();
+    expect(back).toBe(newAtZoom12);
+    expect(back.split(' ').length).toBeLessThan(line.length);
+
+    line.push({ latitude: CENTRE.latitude, longitude: line[line.length - 1]!.longitude + 0.0005 });
+    lines.sync([tail(line, 1)], keyOf);
+    vi.advanceTimersToNextFrame();
+    map.setView([CENTRE.latitude, CENTRE.longitude], 13, { animate: false });
+    vi.advanceTimersToNextFrame();
+    const [grown, newAtZoom13] = againstNewLine();
+    expect(grown).toBe(newAtZoom13);
+  });
 });

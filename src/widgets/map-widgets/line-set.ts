@@ -2,7 +2,7 @@ import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
 import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
-import { simplifiedPixels } from './pixel-simplify';
+import { simplifiedLayerPixels, simplifyAtZoom, type ZoomSimplification } from './pixel-simplify';
 
 interface BatchedLineInternals {
   _batchKey: string;
@@ -16,6 +16,9 @@ interface BatchedLineInternals {
   /** The points' pixels at zoom 0, x and y in turn, and the point list they are of. */
   _zoom0Pixels: number[] | undefined;
   _zoom0PixelsOf: L.LatLng[] | undefined;
+  /** The line's simplifications at the last zooms it was drawn at, and the zoom 0 pixels they are of. */
+  _simplified: ZoomSimplification[] | undefined;
+  _simplifiedOf: number[] | undefined;
   /** How many of the points the pixels of `_rings` hold (simplified, they are fewer). */
   _ringPointCount: number | undefined;
   options: L.PolylineOptions;
@@ -43,6 +46,29 @@ function zoom0Pixels(line: BatchedLine, latlngs: L.LatLng[], crs: L.CRS): number
   return pixels;
 }
 
+/**
+ * A gesture goes back and forth between a few zooms: the simplification of each of the
+ * last this many is kept, and a zoom back to one of them only offsets its pixels.
+ */
+const SIMPLIFIED_ZOOMS_KEPT = 3;
+
+/** The line's simplification at this zoom for its points as they are now: kept, or made (and kept). */
+function simplificationAt(line: BatchedLine, pixels: number[], count: number, factor: number, origin: L.Point, tolerance: number): ZoomSimplification {
+  if (line._simplifiedOf !== pixels || line._simplified === undefined) {
+    line._simplifiedOf = pixels;
+    line._simplified = [];
+  }
+  const kept = line._simplified;
+  const found = kept.find((simplification) => simplification.factor === factor && simplification.count === count);
+  if (found !== undefined) return found;
+  const made = simplifyAtZoom(pixels, count, factor, origin, tolerance);
+  // A line that grew is simplified anew at each zoom: what was kept for fewer points is of no more use.
+  const current = kept.filter((simplification) => simplification.count === count);
+  current.push(made);
+  line._simplified = current.slice(-SIMPLIFIED_ZOOMS_KEPT);
+  return made;
+}
+
 function lineOptions(style: LineStyle): L.PolylineOptions {
   // The casing is the full width of the line; its weight also sizes the line's bounds.
   return { color: style.borderColour, weight: style.strokeWidth + style.borderWidth, opacity: 1, lineCap: 'round', lineJoin: 'round', interactive: false };
@@ -57,14 +83,17 @@ const BorderedPolyline = L.Polyline.extend({
    * and simplifies the line again after every clip, at every move. Here a zoom only
    * scales the points' pixels at zoom 0 (by a power of two, which is exact: the same
    * pixels, rounded as Leaflet rounds them), and the line is simplified once per
-   * zoom, before it is clipped; a move only clips it again.
+   * zoom, before it is clipped; a move only clips it again. What the simplification
+   * keeps at the last few zooms is remembered (`simplificationAt`).
    */
   _projectLatlngs(this: BatchedLine, latlngs: L.LatLng[], result: L.Point[][], projectedBounds: L.Bounds) {
     const map = this._map!;
     const crs = map.options.crs!;
     const pixels = zoom0Pixels(this, latlngs, crs);
     const factor = crs.scale(map.getZoom()) / crs.scale(0);
-    result.push(simplifiedPixels(pixels, latlngs.length, factor, map.getPixelOrigin(), this.options.smoothFactor ?? 1, projectedBounds));
+    const origin = map.getPixelOrigin();
+    const simplification = simplificationAt(this, pixels, latlngs.length, factor, origin, this.options.smoothFactor ?? 1);
+    result.push(simplifiedLayerPixels(pixels, simplification, origin, projectedBounds));
     this._ringPointCount = latlngs.length;
   },
 

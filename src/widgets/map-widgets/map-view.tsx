@@ -95,8 +95,10 @@ function LeafletMap({ store }: { store: TileStore | undefined }) {
     });
     // Nothing here listens for Leaflet's clicks on the map (a marker's tap is its own
     // element's): Leaflet is told to leave them, for it copies each click event whole,
-    // which measures the page (a style and layout pass) at the end of every drag.
-    (map.getPane('mapPane') as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
+    // which measures the page (a style and layout pass) at the end of every drag. The
+    // click after a drag goes to the map's container itself (the element under both
+    // the press and the release), so its listener is taken off there.
+    L.DomEvent.off(element, 'click', (map as L.Map & { _handleDOMEvent: L.DomEvent.EventHandlerFn })._handleDOMEvent, map);
     new CachedTileLayer(store, {
       tileSize: TILE_SIZE_PX,
       minZoom: MAP_MIN_ZOOM,

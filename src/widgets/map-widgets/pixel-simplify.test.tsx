@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import { describe, expect, it } from 'vitest';
-import { simplifiedPixels } from './pixel-simplify';
+import { simplifiedLayerPixels, simplifyAtZoom } from './pixel-simplify';
 
 // The tails' simplification on plain numbers must keep exactly the pixels Leaflet's would.
 
@@ -50,10 +50,16 @@ describe('pixels simplified on plain numbers', () => {
     for (const seed of [1, 7, 42]) {
       const pixels = walk(count, seed);
       const expected = leafletSimplified(pixels, tolerance);
-      const bounds = L.bounds([]);
-      const points = simplifiedPixels(pixels, count, FACTOR, ORIGIN, tolerance, bounds);
-      expect(points.map((p) => [p.x, p.y])).toEqual(expected.points.map((p) => [p.x, p.y]));
-      expect(bounds.isValid() ? [bounds.min, bounds.max] : undefined).toEqual(expected.bounds.isValid() ? [expected.bounds.min, expected.bounds.max] : undefined);
+      const simplification = simplifyAtZoom(pixels, count, FACTOR, ORIGIN, tolerance);
+      // Kept at one origin, the same points at another, offset by the whole pixels between them.
+      for (const origin of [ORIGIN, ORIGIN.add(L.point(-1_234, 567))]) {
+        const offset = origin.subtract(ORIGIN);
+        const bounds = L.bounds([]);
+        const points = simplifiedLayerPixels(pixels, simplification, origin, bounds);
+        expect(points.map((p) => [p.x + offset.x, p.y + offset.y])).toEqual(expected.points.map((p) => [p.x, p.y]));
+        const expectedBounds = expected.bounds.isValid() ? [expected.bounds.min, expected.bounds.max] : undefined;
+        expect(bounds.isValid() ? [bounds.min!.add(offset), bounds.max!.add(offset)] : undefined).toEqual(expectedBounds);
+      }
     }
   });
 });

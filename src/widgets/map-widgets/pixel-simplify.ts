@@ -22,20 +22,32 @@ function reserve(count: number): void {
 }
 
 /**
- * The layer pixels of `count` points given by their pixels at zoom 0 (x and y in turn):
- * scaled by `factor`, rounded, less the pixel origin; simplified with `tolerance` pixels
- * (not at all when 0) exactly as `L.LineUtil.simplify` does. `bounds` is extended by
- * every pixel, those simplified away too.
+ * Which of a line's points a simplification at one zoom keeps, and the bounds of all
+ * its points, in the zoom's world pixels (not yet less the map's pixel origin). The
+ * origin is a whole pixel: kept at one origin, the same points serve at any other.
+ * (Where a point lies exactly at the tolerance, the rounding of Leaflet's distances,
+ * worked out from the origin, can tip it either way at another origin: the picture
+ * then differs by that point, within a pixel.)
  */
-export function simplifiedPixels(
-  zoom0: readonly number[],
-  count: number,
-  factor: number,
-  origin: L.Point,
-  tolerance: number,
-  bounds: L.Bounds,
-): L.Point[] {
-  if (count === 0) return [];
+export interface ZoomSimplification {
+  /** The scale from zoom 0 pixels. */
+  factor: number;
+  /** How many points were simplified. */
+  count: number;
+  /** The indices kept, in order. */
+  kept: Int32Array;
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+/**
+ * Simplifies `count` points given by their pixels at zoom 0 (x and y in turn), scaled
+ * by `factor`, rounded and less the pixel origin, with `tolerance` pixels (not at all
+ * when 0), exactly as `L.LineUtil.simplify` does.
+ */
+export function simplifyAtZoom(zoom0: readonly number[], count: number, factor: number, origin: L.Point, tolerance: number): ZoomSimplification {
   reserve(count);
   let minX = Infinity;
   let minY = Infinity;
@@ -51,12 +63,12 @@ export function simplifiedPixels(
     if (py < minY) minY = py;
     if (py > maxY) maxY = py;
   }
-  bounds.extend(L.point(minX, minY));
-  bounds.extend(L.point(maxX, maxY));
+  const simplification = { factor, count, kept: new Int32Array(0), minX: minX + origin.x, minY: minY + origin.y, maxX: maxX + origin.x, maxY: maxY + origin.y };
+  if (count === 0) return simplification;
   if (!tolerance) {
-    const all = new Array<L.Point>(count);
-    for (let i = 0; i < count; i++) all[i] = L.point(xs[i]!, ys[i]!);
-    return all;
+    simplification.kept = new Int32Array(count);
+    for (let i = 0; i < count; i++) simplification.kept[i] = i;
+    return simplification;
   }
 
   const sqTolerance = tolerance * tolerance;
@@ -78,9 +90,30 @@ export function simplifiedPixels(
   marks[0] = 1;
   marks[keptCount - 1] = 1;
   simplifyStep(sqTolerance, 0, keptCount - 1);
-  const result: L.Point[] = [];
-  for (let k = 0; k < keptCount; k++) if (marks[k]) result.push(L.point(xs[kept[k]!]!, ys[kept[k]!]!));
-  return result;
+  let stays = 0;
+  for (let k = 0; k < keptCount; k++) if (marks[k]) stays++;
+  const indices = new Int32Array(stays);
+  stays = 0;
+  for (let k = 0; k < keptCount; k++) if (marks[k]) indices[stays++] = kept[k]!;
+  simplification.kept = indices;
+  return simplification;
+}
+
+/**
+ * The layer pixels of the points a simplification kept: their world pixels less the
+ * pixel origin. `bounds` is extended by every point's pixel, those simplified away too.
+ */
+export function simplifiedLayerPixels(zoom0: readonly number[], simplification: ZoomSimplification, origin: L.Point, bounds: L.Bounds): L.Point[] {
+  const { factor, kept } = simplification;
+  if (simplification.count === 0) return [];
+  bounds.extend(L.point(simplification.minX - origin.x, simplification.minY - origin.y));
+  bounds.extend(L.point(simplification.maxX - origin.x, simplification.maxY - origin.y));
+  const points = new Array<L.Point>(kept.length);
+  for (let k = 0; k < kept.length; k++) {
+    const i = kept[k]!;
+    points[k] = L.point(Math.round(factor * zoom0[2 * i]!) - origin.x, Math.round(factor * zoom0[2 * i + 1]!) - origin.y);
+  }
+  return points;
 }
 
 /** Douglas-Peucker over the kept points `first` to `last`, marking those that stay. */
