@@ -27,13 +27,6 @@ interface Placement {
 type PlacedMarker = L.Marker & { update(): void };
 const leafletUpdate = (L.Marker.prototype as PlacedMarker).update;
 
-type MarkerInternals = PlacedMarker & {
-  options: { placement?: Placement; zIndexOffset: number };
-  _icon: (HTMLElement & { _leaflet_pos?: L.Point }) | null | undefined;
-  _zIndex: number;
-  _resetZIndex(): void;
-};
-
 /**
  * A tracker's marker. Leaflet places every marker again at a view reset (twice, on
  * the zoom and on the reset); the sync that follows at the next frame takes away
@@ -41,24 +34,15 @@ type MarkerInternals = PlacedMarker & {
  * left to it.
  *
  * Leaflet places a marker with a 3D translation, which makes every marker a
- * compositor layer of its own: hundreds of layers to make, update and draw in the
- * frame after a move. A 2D translation (to the same whole pixels) paints them all
- * into the layer of their pane; a marker that moves then repaints its place there.
+ * compositor layer of its own. Placed with a 2D translation instead, they would all
+ * be painted into their pane's layer: the frame after a pan or zoom was some 10-20 ms
+ * sooner, but every live move then repainted the pane, some 50-65 ms more main-thread
+ * time per second with 500 trackers reporting.
  */
 const TrackerMarker = L.Marker.extend({
-  update(this: MarkerInternals) {
+  update(this: PlacedMarker & { options: { placement?: Placement } }) {
     if (this.options.placement?.deferred) return this;
     return leafletUpdate.call(this);
-  },
-
-  _setPos(this: MarkerInternals, pos: L.Point) {
-    const icon = this._icon;
-    if (icon) {
-      icon._leaflet_pos = pos;
-      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
-    }
-    this._zIndex = pos.y + this.options.zIndexOffset;
-    this._resetZIndex();
   },
 }) as unknown as new (latlng: L.LatLngExpression, options: L.MarkerOptions & { placement: Placement }) => PlacedMarker;
 
