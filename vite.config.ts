@@ -17,9 +17,9 @@ const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-
  */
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
-function compileEntryOnLoad(): Plugin {
+function compileStartFilesOnLoad(): Plugin {
   return {
-    name: 'tailwatch:compile-entry-on-load',
+    name: 'tailwatch:compile-start-files-on-load',
     apply: 'build',
     // After the bundler's own last touches, which put a table of chunk names first.
     generateBundle: {
@@ -72,7 +72,7 @@ function preloadRenderer(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), compileEntryOnLoad(), preloadRenderer()],
+  plugins: [react(), compileStartFilesOnLoad(), preloadRenderer()],
   resolve: {
     alias: [
       // The toolkit's React icon wrapper takes the icon element from the icon package,
