@@ -2,7 +2,7 @@ import L from 'leaflet';
 import type { Device } from '../../model/device';
 import { DotCanvas } from './dot-canvas';
 import { placesWithin } from './view-bounds';
-import { fillMarkerElement, MARKER_BOX_HEIGHT, MARKER_BOX_WIDTH, markerBox, updateMarkerElement } from './marker-elements';
+import { fillMarkerElement, markerBox, updateMarkerElement } from './marker-elements';
 import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker } from './map-layers';
 
 /**
@@ -191,8 +191,9 @@ export class TrackerMarkerLayer {
         const icon = L.divIcon({
           html: box,
           className: 'map-marker-icon',
-          iconSize: [MARKER_BOX_WIDTH, MARKER_BOX_HEIGHT],
-          iconAnchor: [MARKER_BOX_WIDTH / 2, MARKER_BOX_HEIGHT / 2],
+          // A point: the content places itself around it (map-tab.css).
+          iconSize: [0, 0],
+          iconAnchor: [0, 0],
         });
         const leafletMarker = new TrackerMarker([marker.latitude, marker.longitude], {
           icon,
