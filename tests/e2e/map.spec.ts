@@ -279,6 +279,32 @@ test('the map with the simulated city', async ({ page, simulator }) => {
   await page.screenshot({ path: 'test-results/map-tab.png', scale: 'css' });
 });
 
+test("a tracker's marker is a narrow column on its point, its label, glyph and status line centred on it", async ({ page, simulator }) => {
+  await loggedInOnMap(page, simulator);
+  await zoomOut(page, 1);
+  await expect.poll(() => page.locator('.map-tab .tracker-marker .bottom-status').count()).toBeGreaterThan(0);
+  // The icon Leaflet places is a point; the box hangs on it. Each marker is a compositor
+  // layer as wide as its boxes: the box itself is no wider than a pixel.
+  const placements = await page.locator('.map-tab .tracker-marker').evaluateAll((boxes) =>
+    boxes.map((box) => {
+      const centre = (r: DOMRect) => ({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+      const point = box.parentElement!.getBoundingClientRect();
+      const own = box.getBoundingClientRect();
+      const lines = [...box.querySelectorAll('.marker-label, .marker-glyph, .bottom-status')].map((line) => centre(line.getBoundingClientRect()).x);
+      return { point: { x: point.x, y: point.y, width: point.width }, box: { ...centre(own), width: own.width }, lines };
+    }),
+  );
+  expect(placements.length).toBeGreaterThan(0);
+  for (const { point, box, lines } of placements) {
+    expect(point.width).toBe(0);
+    expect(box.width).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.x - point.x)).toBeLessThan(0.1);
+    expect(Math.abs(box.y - point.y)).toBeLessThan(0.1);
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    for (const x of lines) expect(Math.abs(x - point.x)).toBeLessThan(0.1);
+  }
+});
+
 test('the map stays in the page while another tab shows, and comes back as it was left', async ({ page, simulator }) => {
   await loggedInOnMap(page, simulator);
   await zoomOut(page, 1);

@@ -8,9 +8,13 @@ import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker } f
 /**
  * Full markers (label, glyph, status line) are DOM elements, which the page
  * can carry smoothly only up to a few hundred; trackers in view beyond these
- * are drawn as dots on a canvas.
+ * are drawn as dots on a canvas. Each is a compositor layer of its own, which
+ * the page restyles, paints and layers again, and the screen composes again,
+ * after every pan and zoom. With 1,100 trackers in view, 200 (some 90 on the
+ * screen, the rest in the padded view) redrew a zoom sooner than 300 and kept
+ * the live frames as smooth; the screen shows a crowd of labels either way.
  */
-export const DOM_MARKER_BUDGET = 300;
+export const DOM_MARKER_BUDGET = 200;
 /** At most this many full markers are made per sync; the rest follow at the next frames. */
 export const NEW_MARKERS_PER_SYNC = 60;
 /** Markers are made for trackers inside the view grown by this share on every side. */
