@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { clearRects, clipToRects, meetsRects, movePixels, noteExposed, takeDirty } from './kept-pixels';
+import { movePixels } from './kept-pixels';
 
 // Leaflet's canvas renderer strokes every line on its own; with thousands of tails
 // that is thousands of strokes per redraw. This one gathers every line of one look
@@ -14,12 +14,8 @@ import { clearRects, clipToRects, meetsRects, movePixels, noteExposed, takeDirty
 //
 // Leaflet redraws a canvas whole at once at the end of every move, inside the task of
 // the gesture, and the lines' owner then changes what they show for the new view and
-// has it drawn once more. Here the end of a move asks for a redraw at the next frame;
-// the owner brings its lines up to date and draws it then (`redrawNow`), once. After a
-// pan that redraw draws only the strips newly in sight: the canvas keeps its pixels
-// (see kept-pixels.ts). A redraw of some places of the canvas draws there every shape
-// that meets them, in the groups and the order of a whole redraw, so that they join
-// the pixels kept around them seamlessly.
+// has it drawn once more. Here the end of a move asks for a whole redraw at the next
+// frame; the owner brings its lines up to date and draws it then (`redrawNow`), once.
 
 interface Point {
   x: number;
@@ -31,10 +27,8 @@ export interface BatchedShape {
   /** Lines with the same key are drawn together with one look. */
   _batchKey: string;
   _pxBounds?: L.Bounds;
-  /** The line's parts in canvas pixels: the runs of its segments that can show on the canvas. */
+  /** The line's parts in canvas pixels. */
   _parts?: Point[][];
-  /** The line's points in canvas pixels, whole. */
-  _rings?: Point[][];
   /** The look: the line's casing under its stroke. */
   _look: BatchLook;
   /** Where the line is on the earth. */
@@ -88,14 +82,7 @@ interface CanvasInternals {
   _areaOf: L.Bounds | undefined;
   /** A redraw of the whole canvas is asked for: the redraw of a part stands for none. */
   _wholeRedraw: boolean | undefined;
-  _keptFrom: L.Bounds | undefined;
-  _dirtyRects: L.Bounds[] | undefined;
-  /** The places the redraw under way draws; unset, the whole canvas. */
-  _redrawRects: L.Bounds[] | undefined;
-  /** Something was drawn since the canvas was last cleared whole. */
-  _holdsPixels: boolean | undefined;
   _redraw(): void;
-  _draw(): void;
   _update(): void;
   _updatePaths(): void;
   _updateTransform(center: L.LatLng, zoom: number): void;
@@ -106,6 +93,7 @@ interface CanvasInternals {
 const baseCanvas = L.Canvas.prototype as unknown as {
   _updatePath(this: CanvasInternals, layer: BatchedShape): void;
   _extendRedrawBounds(this: CanvasInternals, layer: BatchedShape): void;
+  _redraw(this: CanvasInternals): void;
 };
 const baseRenderer = L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void };
 
@@ -125,6 +113,8 @@ interface PlacedCanvas {
   _keptFrom?: L.Bounds | undefined;
   _wholeRedraw?: boolean | undefined;
   _holdsPixels?: boolean | undefined;
+  /** The canvas keeps its pixels through a pan (else it is sized, so cleared, and redrawn whole). */
+  _keepsPixels?: boolean;
 }
 
 /**
@@ -144,9 +134,9 @@ export function initPointerlessContainer(this: PlacedCanvas): void {
 /**
  * Leaflet's placement of a canvas renderer over its area at the end of a move, at the
  * canvas's pixel ratio: placed, sized (which clears it) and asked to redraw. After a
- * pan (the same pixel origin and zoom, the same size) the canvas is not sized again:
- * its pixels are moved along to its new place (`_keptFrom` then names its last area)
- * and only what comes newly into sight is left to draw. A view reset places it twice
+ * pan (the same pixel origin and zoom, the same size) a canvas that keeps its pixels is
+ * not sized again: they are moved along to its new place (`_keptFrom` then names its
+ * last area) and only what comes newly into sight is left to draw. A view reset places it twice
  * over (at the reset and at the end of the move): the second placement finds the
  * canvas where it belongs already.
  */
@@ -165,7 +155,8 @@ export function placeCanvas(this: PlacedCanvas): void {
   const origin = map!.getPixelOrigin();
   const layout = `${size.x},${size.y},${ratio},${origin.x},${origin.y},${map!.getZoom()}`;
   this._keptFrom = undefined;
-  if (layout !== this._layout || before === undefined) {
+  const samePlace = before !== undefined && bounds.min.equals(before.min!);
+  if (layout !== this._layout || before === undefined || (!this._keepsPixels && !samePlace)) {
     this._layout = layout;
     // Sizing clears the canvas: it is drawn whole (also when its redraw is asked for later, at a view reset).
     this._wholeRedraw = true;
@@ -176,7 +167,7 @@ export function placeCanvas(this: PlacedCanvas): void {
     container.style.height = `${size.y}px`;
   } else {
     // A whole redraw on its way keeps nothing, nor does a blank canvas: then there is nothing to move.
-    const moved = this._wholeRedraw || !this._holdsPixels || bounds.min.equals(before.min!) || movePixels(ctx, container, before.min!, bounds.min, ratio);
+    const moved = this._wholeRedraw || !this._holdsPixels || samePlace || movePixels(ctx, container, before.min!, bounds.min, ratio);
     if (moved) this._keptFrom = before;
     else this._wholeRedraw = true;
   }
@@ -229,65 +220,15 @@ export function forgetPixels(this: BatchedShape): void {
   this._clippedFor = undefined;
 }
 
-/** Whether the segment from `a` to `b`, grown by `pad` on every side, can meet one of these places. */
-function segmentMeets(a: Point, b: Point, rects: readonly L.Bounds[], pad: number): boolean {
-  const minX = Math.min(a.x, b.x) - pad;
-  const maxX = Math.max(a.x, b.x) + pad;
-  const minY = Math.min(a.y, b.y) - pad;
-  const maxY = Math.max(a.y, b.y) + pad;
-  for (const rect of rects) {
-    if (minX < rect.max!.x && maxX > rect.min!.x && minY < rect.max!.y && maxY > rect.min!.y) return true;
-  }
-  return false;
-}
-
-/**
- * The runs of a line's segments that can show in these places, a line `pad` wide on each
- * side: each run from its first point to its last, none cut short. With round joins and
- * caps a line's drawing is the segments' drawings together (a join or a cap is a disc the
- * segments beside it cover as well), so in these places it is the drawing of these runs,
- * the same whatever other places a drawing covers: a line drawn in a strip of the canvas
- * joins the pixels drawn around it seamlessly. (Leaflet cuts a line at the canvas's edge
- * at a point rounded to whole pixels, which bends the segment it cuts.)
- */
-export function runsMeeting(points: readonly Point[], rects: readonly L.Bounds[], pad: number): Point[][] {
-  const runs: Point[][] = [];
-  let run: Point[] | undefined;
-  for (let j = 0; j + 1 < points.length; j++) {
-    const a = points[j]!;
-    const b = points[j + 1]!;
-    if (!segmentMeets(a, b, rects, pad)) {
-      run = undefined;
-      continue;
-    }
-    if (run === undefined) runs.push((run = [a]));
-    run.push(b);
-  }
-  return runs;
-}
-
-/** How far beyond its points a line of this look can colour a pixel. */
-function lookReach(look: BatchLook): number {
-  return Math.ceil(Math.max(look.underWidth, look.overWidth) / 2) + 2;
-}
-
-function tracePoints(ctx: CanvasRenderingContext2D, part: readonly Point[]): void {
-  for (let j = 0; j < part.length; j++) {
-    const p = part[j]!;
-    if (j === 0) ctx.moveTo(p.x, p.y);
-    else ctx.lineTo(p.x, p.y);
-  }
-}
-
-/** Traces the shapes' parts on the canvas; for a redraw of some places, only the segments that can show there. */
-function traceLines(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[], rects: readonly L.Bounds[] | undefined): void {
+function traceLines(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[]): void {
   for (const shape of shapes) {
-    if (rects === undefined) {
-      for (const part of shape._parts ?? []) tracePoints(ctx, part);
-      continue;
+    for (const part of shape._parts ?? []) {
+      for (let j = 0; j < part.length; j++) {
+        const p = part[j]!;
+        if (j === 0) ctx.moveTo(p.x, p.y);
+        else ctx.lineTo(p.x, p.y);
+      }
     }
-    const reach = lookReach(shape._look);
-    for (const ring of shape._rings ?? []) for (const run of runsMeeting(ring, rects, reach)) tracePoints(ctx, run);
   }
 }
 
@@ -303,56 +244,14 @@ function strokeLines(ctx: CanvasRenderingContext2D, look: BatchLook): void {
   ctx.stroke();
 }
 
-function drawGroup(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[], rects: readonly L.Bounds[] | undefined): void {
+function drawGroup(ctx: CanvasRenderingContext2D, shapes: readonly BatchedShape[]): void {
   const look = shapes[0]!._look;
   ctx.beginPath();
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   ctx.globalAlpha = 1;
-  traceLines(ctx, shapes, rects);
+  traceLines(ctx, shapes);
   strokeLines(ctx, look);
-}
-
-/**
- * Draws every shape that can show in the place (the whole canvas when none is given), in
- * groups of one look in the order of a whole redraw, the group of the shape brought to
- * front last over the others.
- */
-function drawShapes(canvas: CanvasInternals, rects: readonly L.Bounds[] | undefined): void {
-  const ctx = canvas._ctx!;
-  ctx.save();
-  if (rects) clipToRects(ctx, rects);
-  const groups = new Map<string, BatchedShape[]>();
-  const area = currentArea(canvas);
-  for (let order = canvas._drawFirst; order; order = order.next) {
-    const shape = order.layer;
-    if (!meetsArea(shape, area)) continue;
-    let group = groups.get(shape._batchKey);
-    if (group === undefined) {
-      group = [];
-      groups.set(shape._batchKey, group);
-    }
-    if (rects) {
-      // Drawn in a place from its points whole: it need not be cut to the canvas's new area.
-      if (shape._projectedFor !== canvas._viewEpoch) refresh(canvas, shape);
-      if (!(shape._pxBounds && meetsRects(shape._pxBounds, rects, 1))) continue;
-    } else refresh(canvas, shape);
-    group.push(shape);
-  }
-  canvas._drawing = true;
-  const topKey = canvas._drawLast?.layer._batchKey;
-  for (const [key, group] of groups) {
-    if (key === topKey || group.length === 0) continue;
-    drawGroup(ctx, group, rects);
-    canvas._holdsPixels = true;
-  }
-  const top = topKey === undefined ? undefined : groups.get(topKey);
-  if (top !== undefined && top.length > 0) {
-    drawGroup(ctx, top, rects);
-    canvas._holdsPixels = true;
-  }
-  canvas._drawing = false;
-  ctx.restore();
 }
 
 /** A canvas renderer that draws its shapes in batches of one look each. */
@@ -390,12 +289,11 @@ export const BatchedCanvas = L.Canvas.extend({
 
   _update: placeCanvas,
 
-  // The canvas moved or was cleared: a redraw at the next frame, of what came into sight
-  // when it kept its pixels, else whole; it clips what it draws.
+  // The canvas moved or was cleared: a whole redraw at the next frame, which clips what it draws.
   _updatePaths(this: CanvasInternals) {
     if (this._postponeUpdatePaths || this._map === undefined) return;
-    if (!noteExposed(this)) return;
-    if (this._wholeRedraw) this._redrawBounds = null;
+    this._wholeRedraw = true;
+    this._redrawBounds = null;
     this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
   },
 
@@ -404,16 +302,9 @@ export const BatchedCanvas = L.Canvas.extend({
   },
 
   _redraw(this: CanvasInternals) {
-    this._redrawRequest = null;
-    const rects = takeDirty(this, this._redrawBounds);
-    this._redrawBounds = null;
-    if (rects === undefined) {
-      clearRects(this._ctx!, this._container!, undefined);
-      this._holdsPixels = false;
-    }
-    this._redrawRects = rects;
-    this._draw();
-    this._redrawRects = undefined;
+    if (this._wholeRedraw) this._redrawBounds = null;
+    this._wholeRedraw = false;
+    baseCanvas._redraw.call(this);
   },
 
   /** Does the redraw asked for at once, rather than at the next frame; nothing when none is asked for. */
@@ -472,16 +363,12 @@ export const BatchedCanvas = L.Canvas.extend({
     (this._appended ??= []).push(segment);
   },
 
-  /**
-   * Draws the appended segments, one path per look; nothing when a whole redraw is on its
-   * way. A redraw of some places that is on its way is drawn after them: the canvas
-   * keeps what they draw elsewhere.
-   */
+  /** Draws the appended segments, one path per look; nothing when a full redraw is on its way. */
   drawAppended(this: CanvasInternals) {
     const segments = this._appended;
     this._appended = undefined;
     const ctx = this._ctx;
-    if (segments === undefined || ctx === undefined || this._map === undefined || this._wholeRedraw) return;
+    if (segments === undefined || ctx === undefined || this._map === undefined || this._redrawRequest) return;
     const groups = new Map<string, AppendedSegment[]>();
     for (const segment of segments) {
       let group = groups.get(segment.batchKey);
@@ -503,22 +390,40 @@ export const BatchedCanvas = L.Canvas.extend({
       strokeLines(ctx, group[0]!.look);
     }
     ctx.restore();
-    this._holdsPixels = true;
   },
 
-  // The places to draw again one after the other, each cleared and drawn alone: a clip of one
-  // rectangle costs the browser little, and a place drawn over by the next is drawn whole again.
   _draw(this: CanvasInternals) {
-    const rects = this._redrawRects;
-    if (rects === undefined) {
-      drawShapes(this, undefined);
-      return;
-    }
+    const bounds = this._redrawBounds;
     const ctx = this._ctx!;
-    for (const rect of rects) {
-      ctx.clearRect(rect.min!.x, rect.min!.y, rect.max!.x - rect.min!.x, rect.max!.y - rect.min!.y);
-      drawShapes(this, [rect]);
+    ctx.save();
+    if (bounds) {
+      const size = bounds.getSize();
+      ctx.beginPath();
+      ctx.rect(bounds.min!.x, bounds.min!.y, size.x, size.y);
+      ctx.clip();
     }
+    const groups = new Map<string, BatchedShape[]>();
+    const area = currentArea(this);
+    for (let order = this._drawFirst; order; order = order.next) {
+      const shape = order.layer;
+      if (!meetsArea(shape, area)) continue;
+      refresh(this, shape);
+      if (bounds && !(shape._pxBounds && shape._pxBounds.intersects(bounds))) continue;
+      let group = groups.get(shape._batchKey);
+      if (group === undefined) {
+        group = [];
+        groups.set(shape._batchKey, group);
+      }
+      group.push(shape);
+    }
+    // The group of the shape brought to front last is drawn over the others.
+    this._drawing = true;
+    const topKey = this._drawLast?.layer._batchKey;
+    for (const [key, group] of groups) if (key !== topKey) drawGroup(ctx, group);
+    const top = topKey === undefined ? undefined : groups.get(topKey);
+    if (top !== undefined) drawGroup(ctx, top);
+    this._drawing = false;
+    ctx.restore();
   },
 }) as unknown as new (options?: L.RendererOptions) => BatchedCanvasRenderer;
 

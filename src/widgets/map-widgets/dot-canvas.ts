@@ -157,6 +157,7 @@ const MIN_CHANGED_DOTS_KEPT = 64;
  */
 export const DotCanvas = L.Canvas.extend({
   _dots: [] as readonly MapMarker[],
+  _keepsPixels: true,
 
   _initContainer: initPointerlessContainer,
   _update: placeCanvas,

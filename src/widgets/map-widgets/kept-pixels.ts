@@ -1,11 +1,11 @@
 import L from 'leaflet';
 
 // A pan leaves the map's pixel origin and zoom as they were: a canvas's pixels stand
-// for the same places of the world after it as before. The tails' and dots' canvases
-// move the pixels they hold along to the canvas's new place and draw only what was
-// not on the canvas before, and where something changed they clear and draw again
-// just those places, each with everything that meets it in the order of a whole
-// redraw. These are the rectangles (in layer pixels) such a redraw works on.
+// for the same places of the world after it as before. The dots' canvas moves the
+// pixels it holds along to its new place and draws only what was not on it before, and
+// where something changed it clears and draws again just those places, with every dot
+// that meets them in the order of a whole redraw. These are the rectangles (in layer
+// pixels) such a redraw works on.
 
 /** What a canvas that keeps its pixels through a pan knows of them. */
 export interface KeptCanvas {

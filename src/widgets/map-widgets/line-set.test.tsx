@@ -193,9 +193,8 @@ describe('the lines of a canvas as the map moves', () => {
     vi.advanceTimersToNextFrame();
     expect(drawn(near)).toBe(true);
 
-    // A zoom draws the canvas whole: both lines with every point they have.
     strokes = [];
-    map.setView([CENTRE.latitude, CENTRE.longitude], 13, { animate: false });
+    map.panBy([5, 0], { animate: false });
     vi.advanceTimersToNextFrame();
     expect(drawn(near)).toBe(true);
     expect(drawnTo(intoSight)).toBe(true);

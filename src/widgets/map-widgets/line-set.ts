@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
-import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels, runsMeeting } from './batched-canvas';
+import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
 import { simplifiedLayerPixels, simplifyAtZoom, type ZoomSimplification } from './pixel-simplify';
 
@@ -11,8 +11,6 @@ interface BatchedLineInternals {
   _bounds: L.LatLngBounds;
   _rings: L.Point[][] | undefined;
   _rawPxBounds: L.Bounds | undefined;
-  _pxBounds: L.Bounds | undefined;
-  _parts: L.Point[][];
   _map: L.Map | undefined;
   _renderer: BatchedCanvasRenderer | undefined;
   /** The points' pixels at zoom 0, x and y in turn, and the point list they are of. */
@@ -101,15 +99,6 @@ const BorderedPolyline = L.Polyline.extend({
 
   // Simplified with its projection.
   _simplifyPoints() {},
-
-  // Leaflet's clip to the canvas's area, but keeping whole the segments that show (see `runsMeeting`).
-  _clipPoints(this: BatchedLine) {
-    const bounds = (this._renderer as unknown as { _bounds: L.Bounds })._bounds;
-    this._parts = [];
-    if (!this._pxBounds || !this._pxBounds.intersects(bounds)) return;
-    const reach = Math.ceil((this.options.weight ?? 0) / 2) + 2;
-    for (const ring of this._rings ?? []) this._parts.push(...runsMeeting(ring, [bounds], reach));
-  },
 
   setLineStyle(this: BatchedLine, style: LineStyle) {
     this._batchKey = `line/${styleKey(style)}`;
