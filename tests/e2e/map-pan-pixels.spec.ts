@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-// After a pan the dots' canvas keeps the pixels it holds and draws only what came into
-// sight, and new dots clear and draw again only where dots came, went or moved. What it
-// shows must be what a whole redraw of the same view shows, pixel for pixel: no stale
-// strip, no missing one, no seam, no dot left behind. A still world (no live reports)
-// with enough trackers that the ones beyond the full markers are dots.
+// After pans, and the full markers made at the frames after each where dots stood, the
+// dots' canvas must show what a whole redraw of the same view shows, pixel for pixel:
+// no dot left behind where a tracker got its full marker, none missing where one came
+// into sight. A still world (no live reports) with enough trackers that the ones beyond
+// the full markers are dots.
 
 test.use({ simulatorOptions: { live: false, devices: 700 } });
 
@@ -96,8 +96,8 @@ test('after pans the dots are the pixels of a whole redraw of the same view', as
   await page.locator('.map-tab .zoom-out').tap();
   await page.locator('.map-tab .zoom-out').tap();
   await settled(page);
-  // Pans that keep part of the canvas, the last one back over ground seen before; the
-  // full markers made at the frames after each stand where dots stood.
+  // Pans, the last one back over ground seen before; the full markers made at the frames
+  // after each stand where dots stood.
   for (const [dx, dy] of [
     [150, 75],
     [-60, 120],

@@ -1,5 +1,4 @@
 import L from 'leaflet';
-import { movePixels } from './kept-pixels';
 
 // Leaflet's canvas renderer strokes every line on its own; with thousands of tails
 // that is thousands of strokes per redraw. This one gathers every line of one look
@@ -108,13 +107,8 @@ interface PlacedCanvas {
   _container: HTMLCanvasElement | undefined;
   _ctx: CanvasRenderingContext2D | undefined;
   _pixelRatio?: number | undefined;
-  /** The size, pixel ratio, pixel origin and zoom the canvas's pixels were drawn for. */
-  _layout?: string | undefined;
-  _keptFrom?: L.Bounds | undefined;
-  _wholeRedraw?: boolean | undefined;
-  _holdsPixels?: boolean | undefined;
-  /** The canvas keeps its pixels through a pan (else it is sized, so cleared, and redrawn whole). */
-  _keepsPixels?: boolean;
+  /** Where the canvas was last placed and sized, and at what pixel ratio. */
+  _placedAs?: string;
 }
 
 /**
@@ -128,50 +122,36 @@ export function initPointerlessContainer(this: PlacedCanvas): void {
   this._container = container;
   this._ctx = container.getContext('2d') ?? undefined;
   // A new canvas has not been placed yet.
-  this._layout = undefined;
+  this._placedAs = undefined;
 }
 
 /**
  * Leaflet's placement of a canvas renderer over its area at the end of a move, at the
- * canvas's pixel ratio: placed, sized (which clears it) and asked to redraw. After a
- * pan (the same pixel origin and zoom, the same size) a canvas that keeps its pixels is
- * not sized again: they are moved along to its new place (`_keptFrom` then names its
- * last area) and only what comes newly into sight is left to draw. A view reset places it twice
- * over (at the reset and at the end of the move): the second placement finds the
- * canvas where it belongs already.
+ * canvas's pixel ratio: placed, sized (which clears it) and asked to redraw. A view reset
+ * does it twice over (at the end of the move and at the reset): a canvas that has its
+ * area's place and size already is not sized again (its redraw clears it whole).
  */
 export function placeCanvas(this: PlacedCanvas): void {
   const map = this._map as (L.Map & { _animatingZoom?: boolean }) | undefined;
   if (map?._animatingZoom && this._bounds) return;
-  const before = this._bounds;
   baseRenderer._update.call(this as unknown as CanvasInternals);
   const bounds = this._bounds as Required<L.Bounds>;
   const container = this._container!;
-  const ctx = this._ctx!;
   const size = bounds.getSize();
   const ratio = this._pixelRatio ?? defaultPixelRatio();
   // Placed always: the place also ends the scaling of a zoom's animation.
   L.DomUtil.setPosition(container, bounds.min);
-  const origin = map!.getPixelOrigin();
-  const layout = `${size.x},${size.y},${ratio},${origin.x},${origin.y},${map!.getZoom()}`;
-  this._keptFrom = undefined;
-  const samePlace = before !== undefined && bounds.min.equals(before.min!);
-  if (layout !== this._layout || before === undefined || (!this._keepsPixels && !samePlace)) {
-    this._layout = layout;
-    // Sizing clears the canvas: it is drawn whole (also when its redraw is asked for later, at a view reset).
-    this._wholeRedraw = true;
-    this._holdsPixels = false;
+  const placedAs = `${bounds.min.x},${bounds.min.y},${size.x},${size.y},${ratio}`;
+  if (placedAs !== this._placedAs) {
+    this._placedAs = placedAs;
     container.width = ratio * size.x;
     container.height = ratio * size.y;
     container.style.width = `${size.x}px`;
     container.style.height = `${size.y}px`;
-  } else {
-    // A whole redraw on its way keeps nothing, nor does a blank canvas: then there is nothing to move.
-    const moved = this._wholeRedraw || !this._holdsPixels || samePlace || movePixels(ctx, container, before.min!, bounds.min, ratio);
-    if (moved) this._keptFrom = before;
-    else this._wholeRedraw = true;
+    const ctx = this._ctx!;
+    if (ratio !== 1) ctx.scale(ratio, ratio);
+    ctx.translate(-bounds.min.x, -bounds.min.y);
   }
-  ctx.setTransform(ratio, 0, 0, ratio, -bounds.min.x * ratio, -bounds.min.y * ratio);
   (this as unknown as L.Evented).fire('update');
 }
 

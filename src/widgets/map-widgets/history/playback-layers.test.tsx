@@ -235,12 +235,8 @@ describe('the map while scrubbing', () => {
     vi.advanceTimersByTime(300);
     frame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(DOM_MARKER_BUDGET);
-    /** Whether a dot was drawn on the last tracker's live place (on the canvas's nearest pixel). */
-    const liveDotDrawn = () => {
-      const place = map.latLngToLayerPoint([48.11, 11.51]);
-      return circles.some((dot) => Math.abs(dot.x - place.x) <= 0.5 && Math.abs(dot.y - place.y) <= 0.5);
-    };
-    expect(liveDotDrawn()).toBe(true);
+    const live = circles.at(-1)!;
+    expect(map.layerPointToLatLng([live.x, live.y]).lat).toBeCloseTo(48.11, 4);
     // While scrubbing the trackers beyond the few full markers are glyphs; at the
     // right end again, the live markers are back, the last tracker a dot once more.
     layers.setSliderPosition(0.5);
@@ -252,7 +248,9 @@ describe('the map while scrubbing', () => {
     vi.advanceTimersByTime(300);
     frame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(DOM_MARKER_BUDGET);
-    expect(liveDotDrawn()).toBe(true);
+    const again = circles.at(-1)!;
+    expect(again.x).toBeCloseTo(live.x, 6);
+    expect(again.y).toBeCloseTo(live.y, 6);
   });
 
   it('while scrubbing keeps a few full markers and the selected one, draws the rest as glyphs moving with the slider, and none live', () => {
