@@ -343,12 +343,18 @@ export const BatchedCanvas = L.Canvas.extend({
     (this._appended ??= []).push(segment);
   },
 
-  /** Draws the appended segments, one path per look; nothing when a full redraw is on its way. */
+  /**
+   * Draws the appended segments, one path per look; nothing when a redraw of the whole
+   * canvas is on its way. A redraw of a part (a line that changed its look or points, or
+   * went) clears and draws only that part, from the lines as they are then: segments
+   * drawn before or after it elsewhere stay.
+   */
   drawAppended(this: CanvasInternals) {
     const segments = this._appended;
     this._appended = undefined;
     const ctx = this._ctx;
-    if (segments === undefined || ctx === undefined || this._map === undefined || this._redrawRequest) return;
+    const wholeRedrawDue = Boolean(this._redrawRequest) && (this._wholeRedraw || this._redrawBounds === null);
+    if (segments === undefined || ctx === undefined || this._map === undefined || wholeRedrawDue) return;
     const groups = new Map<string, AppendedSegment[]>();
     for (const segment of segments) {
       let group = groups.get(segment.batchKey);

@@ -200,6 +200,24 @@ describe('the lines of a canvas as the map moves', () => {
     expect(drawnTo(intoSight)).toBe(true);
   });
 
+  it.each([
+    ['takes a new look', (other: GeoPoint[]) => [{ deviceId: 2, points: other, ...SELECTED_TAIL_STYLE }]],
+    ['is given a new list of points', (other: GeoPoint[]) => [tail([...other], 2)]],
+    ['is taken away', () => []],
+  ])('draws the segments a line grew by when, at the same sync, another line away from it %s', (_change, otherNow) => {
+    const grown = zigzag(CENTRE, 4);
+    // Some 2 km south: the other line's place does not reach the grown line's.
+    const other = zigzag({ latitude: CENTRE.latitude - 0.02, longitude: CENTRE.longitude }, 4);
+    lines.sync([tail(grown, 1), tail(other, 2)], keyOf);
+    vi.advanceTimersToNextFrame();
+
+    grown.push({ latitude: CENTRE.latitude + 0.002, longitude: grown[grown.length - 1]!.longitude + 0.004 });
+    strokes = [];
+    lines.sync([tail(grown, 1), ...otherNow(other)], keyOf);
+    vi.advanceTimersToNextFrame();
+    expect(drawn(grown.slice(-2)) || drawn(grown)).toBe(true);
+  });
+
   it.each([13.37, 7.342016034403081, 16.9])(
     'draws a line at zoom %s at exactly the pixels of the map projection, also after it grew and was replaced',
     (zoom) => {

@@ -208,7 +208,8 @@ export class LineSet {
     // every line forward would redraw the whole canvas for each.
     if (top !== undefined && top !== this.top) this.drawn.get(top)?.polyline.bringToFront();
     this.top = top;
-    // Segments appended are drawn over the canvas, unless it is to be redrawn: then it is redrawn now.
+    // Segments appended are drawn over the canvas, unless it is to be redrawn whole; a redraw
+    // asked for (of a part or of the whole) is done now.
     this.renderer.drawAppended();
     this.renderer.redrawNow();
   }
