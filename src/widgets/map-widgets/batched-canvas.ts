@@ -353,7 +353,8 @@ export const BatchedCanvas = L.Canvas.extend({
     const segments = this._appended;
     this._appended = undefined;
     const ctx = this._ctx;
-    const wholeRedrawDue = Boolean(this._redrawRequest) && (this._wholeRedraw || this._redrawBounds === null);
+    // As in Leaflet's redraw, a redraw asked for without bounds is of the whole canvas.
+    const wholeRedrawDue = Boolean(this._redrawRequest) && (this._wholeRedraw || !this._redrawBounds);
     if (segments === undefined || ctx === undefined || this._map === undefined || wholeRedrawDue) return;
     const groups = new Map<string, AppendedSegment[]>();
     for (const segment of segments) {
