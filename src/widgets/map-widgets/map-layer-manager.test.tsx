@@ -155,7 +155,9 @@ describe('the marks of a redraw after a move', () => {
   }
 
   it('marks the frame that showed every tracker and drew the tails for the new view, then the one that made the last full marker', () => {
-    const farCount = 2 * NEW_MARKERS_PER_SYNC + 10;
+    // More than one frame's worth of full markers, within the budget.
+    const farCount = NEW_MARKERS_PER_SYNC + 10;
+    expect(farCount).toBeLessThanOrEqual(DOM_MARKER_BUDGET);
     model.devices = [...trackersAround(CENTRE, 20, 1), ...trackersAround(FAR, farCount, 100)];
     layers.stateChanged();
     vi.advanceTimersToNextFrame();
@@ -172,7 +174,6 @@ describe('the marks of a redraw after a move', () => {
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(0);
     vi.advanceTimersToNextFrame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(NEW_MARKERS_PER_SYNC);
-    vi.advanceTimersToNextFrame();
     expect(marksSet(mark)).toEqual([LAYERS_REDRAWN_MARK]);
     vi.advanceTimersToNextFrame();
     expect(element.querySelectorAll('.tracker-marker')).toHaveLength(farCount);

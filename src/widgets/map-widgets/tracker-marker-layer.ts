@@ -10,11 +10,12 @@ import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker } f
  * can carry smoothly only up to a few hundred; trackers in view beyond these
  * are drawn as dots on a canvas. Each is a compositor layer of its own, which
  * the page restyles, paints and layers again, and the screen composes again,
- * after every pan and zoom. With 1,100 trackers in view, 200 (some 90 on the
- * screen, the rest in the padded view) redrew a zoom sooner than 300 and kept
- * the live frames as smooth; the screen shows a crowd of labels either way.
+ * after every pan and zoom: with 1,100 trackers in view, 200 of them redrew a
+ * pan or zoom some 10-40 ms later than 120, which keep about 75 labels on the
+ * screen (the rest lie in the padded view). A view holding that many shows a
+ * crowd of overlapping labels either way.
  */
-export const DOM_MARKER_BUDGET = 200;
+export const DOM_MARKER_BUDGET = 120;
 /** At most this many full markers are made per sync; the rest follow at the next frames. */
 export const NEW_MARKERS_PER_SYNC = 60;
 /** Markers are made for trackers inside the view grown by this share on every side. */
