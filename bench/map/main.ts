@@ -90,6 +90,8 @@ async function heapMb(page: Page): Promise<string> {
 
 /** The rest after each gesture. */
 const GESTURE_PAUSE_MS = 400;
+/** Longer than the last moments of a drag that the map's glide after a release is worked out from (50 ms). */
+const DRAG_HOLD_MS = 100;
 /** How long the trace goes on after the last gesture, so that its redraw is in it. */
 const REDRAW_WAIT_MS = 1000;
 
@@ -226,6 +228,9 @@ async function main(): Promise<void> {
         await page.mouse.move(cx, cy);
         await page.mouse.down();
         for (let i = 1; i <= 10; i++) await page.mouse.move(cx + (dx * i) / 10, cy + (dx * i) / 20);
+        // Held still before the release, the map stops under the finger: released while
+        // moving, it would glide on (by design) and be redrawn only where the glide ends.
+        await page.waitForTimeout(DRAG_HOLD_MS);
         await page.mouse.up();
       } else {
         await page.locator(kind === 1 ? '.map-tab .zoom-out' : '.map-tab .zoom-in').click();
@@ -241,7 +246,7 @@ async function main(): Promise<void> {
     if (options.trace) writeFileSync(options.trace, gestureTrace);
     await printProfileOf('gestures');
     const moving = await takeProbe(page);
-    console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${kinds.length} gestures (drags of 150 px and zooms by one, in turn)`);
+    console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${kinds.length} gestures (drags of 150 px held still before the release, and zooms by one, in turn)`);
     console.log(`  ${frameFigures(moving.frames)}`);
     console.log(`  ${taskFigures(rendererTasks(gestureTrace), tracedSeconds)} (target: a redraw within 100 ms)`);
     printRedraws(
