@@ -225,6 +225,31 @@ describe('the full markers beyond what the page carries', () => {
     expect(after).toHaveLength(DOM_MARKER_BUDGET);
     for (const id of shown) expect(after).toContain(id);
   });
+
+  it('go to the trackers on the screen before those in the padding around it: a screen holding no more than the budget shows each one', () => {
+    const screen = map.getBounds();
+    const height = screen.getNorth() - screen.getSouth();
+    const width = screen.getEast() - screen.getWest();
+    const tracker = (id: number, latitude: number, longitude: number) => {
+      const device = new Device(id, NOW, `Tracker ${id}`, TrackerStatus.online);
+      device.lastPosition = fix(latitude, longitude, id);
+      return device;
+    };
+    // Listed first: a row just north of the screen, inside the padded view.
+    const padding = Array.from({ length: 40 }, (_, i) => tracker(i + 1, screen.getNorth() + 0.1 * height, screen.getWest() + (width * (i + 0.5)) / 40));
+    // The rest on the screen, in rows of ten.
+    const onScreenCount = DOM_MARKER_BUDGET - 10;
+    const rows = onScreenCount / 10;
+    const onScreen = Array.from({ length: onScreenCount }, (_, i) =>
+      tracker(41 + i, screen.getSouth() + height * (0.1 + (0.8 * Math.floor(i / 10)) / rows), screen.getWest() + width * (0.1 + 0.08 * (i % 10))),
+    );
+    model.devices = [...padding, ...onScreen];
+    layers.stateChanged();
+    for (let frame = 0; frame < 8; frame++) vi.advanceTimersToNextFrame();
+    const fullMarkerIds = [...element.querySelectorAll<HTMLElement>('.tracker-marker')].map((box) => Number(box.dataset.deviceId)).sort((a, b) => a - b);
+    // Every tracker on the screen, and the budget left to the first in the padding.
+    expect(fullMarkerIds).toEqual([...Array.from({ length: 10 }, (_, i) => i + 1), ...onScreen.map((device) => device.id)]);
+  });
 });
 
 describe("the tails' canvas", () => {

@@ -11,8 +11,7 @@ import { type MarkerContent, markerContentKey, trackerMarker, type MapMarker } f
  * are drawn as dots on a canvas. Each is a compositor layer of its own, which
  * the page restyles, paints and layers again, and the screen composes again,
  * after every pan and zoom: with 1,100 trackers in view, 200 of them redrew a
- * pan or zoom some 10-40 ms later than 120, which keep about 75 labels on the
- * screen (the rest lie in the padded view). A view holding that many shows a
+ * pan or zoom some 10-40 ms later than 120. A view holding that many shows a
  * crowd of overlapping labels either way.
  */
 export const DOM_MARKER_BUDGET = 120;
@@ -133,18 +132,25 @@ export class TrackerMarkerLayer {
   /**
    * Shows these markers, each tracker once: those in the padded view as full
    * markers up to the budget (the selected one always), the rest in view as
-   * dots. A tracker that has a full marker keeps it while it stays in view; the
-   * budget left goes to the others in list order. A marker without a tracker
-   * answers no tap. At most `newMarkers` full markers are made (so that a pan
-   * into a crowded area does not hold the screen); the others wait as dots and
-   * the answer is false: call again at the next frame.
+   * dots. The budget goes to the trackers on the screen first, then to those
+   * in the padding around it; within each, a tracker that has a full marker
+   * keeps it, and the budget left goes to the others in list order. So while
+   * the screen holds no more trackers than the budget, each has its full
+   * marker. A marker without a tracker answers no tap. At most `newMarkers`
+   * full markers are made (so that a pan into a crowded area does not hold the
+   * screen); the others wait as dots and the answer is false: call again at
+   * the next frame.
    */
   show(list: readonly ShownMarker[], newMarkers = NEW_MARKERS_PER_SYNC): boolean {
     const selected: ShownMarker[] = [];
-    const kept: ShownMarker[] = [];
-    const others: ShownMarker[] = [];
+    const keptOnScreen: ShownMarker[] = [];
+    const newOnScreen: ShownMarker[] = [];
+    const keptAround: ShownMarker[] = [];
+    const newAround: ShownMarker[] = [];
     const taken = new Set<number>();
-    const inView = list.length > 0 ? placesWithin(this.map.getBounds().pad(CULL_PADDING)) : undefined;
+    const bounds = this.map.getBounds();
+    const inView = list.length > 0 ? placesWithin(bounds.pad(CULL_PADDING)) : undefined;
+    const onScreen = list.length > 0 ? placesWithin(bounds) : undefined;
     for (const entry of list) {
       const { marker } = entry;
       if (taken.has(marker.deviceId)) continue;
@@ -152,19 +158,29 @@ export class TrackerMarkerLayer {
       // The selected tracker always keeps its full marker.
       if (marker.content.selected) selected.push(entry);
       else if (!inView!(marker.latitude, marker.longitude)) continue;
-      else if (this.domMarkers.has(marker.deviceId)) kept.push(entry);
-      else others.push(entry);
-    }
-    const full = [...selected, ...kept.slice(0, Math.max(0, DOM_MARKER_BUDGET - selected.length))];
-    const dots: MapMarker[] = [];
-    for (const { marker } of kept.slice(full.length - selected.length)) dots.push(marker);
-    let complete = true;
-    for (const entry of others) {
-      if (full.length >= DOM_MARKER_BUDGET) dots.push(entry.marker);
-      else if (newMarkers-- > 0) full.push(entry);
       else {
-        complete = false;
-        dots.push(entry.marker);
+        const kept = this.domMarkers.has(marker.deviceId);
+        if (onScreen!(marker.latitude, marker.longitude)) (kept ? keptOnScreen : newOnScreen).push(entry);
+        else (kept ? keptAround : newAround).push(entry);
+      }
+    }
+    const full = [...selected];
+    const dots: MapMarker[] = [];
+    let complete = true;
+    const turns: [ShownMarker[], boolean][] = [
+      [keptOnScreen, true],
+      [newOnScreen, false],
+      [keptAround, true],
+      [newAround, false],
+    ];
+    for (const [entries, kept] of turns) {
+      for (const entry of entries) {
+        if (full.length >= DOM_MARKER_BUDGET) dots.push(entry.marker);
+        else if (kept || newMarkers-- > 0) full.push(entry);
+        else {
+          complete = false;
+          dots.push(entry.marker);
+        }
       }
     }
     this.syncDomMarkers(full);
