@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { logInOnSettings } from './trackers-tab';
 
 // After pans, and the full markers made at the frames after each where dots stood, the
 // dots' canvas must show what a whole redraw of the same view shows, pixel for pixel:
@@ -12,7 +13,6 @@ test.use({ simulatorOptions: { live: false, devices: 700 } });
 const PHONE = { latitude: 48.11, longitude: 11.54 };
 test.use({ permissions: ['geolocation'], geolocation: PHONE });
 
-const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
 const mapArea = (page: Page) => page.locator('.map-tab .leaflet-map-area');
 
 type PictureWindow = { __pictures?: Record<string, Uint8ClampedArray> };
@@ -84,12 +84,7 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
 }
 
 test('after pans the dots are the pixels of a whole redraw of the same view', async ({ page, simulator }) => {
-  await page.goto(`${simulator.url}/`);
-  await field(page, 'Traccar server').fill(simulator.url);
-  await field(page, 'Name').fill('demo');
-  await field(page, 'Password').fill('demo');
-  await page.locator('.settings-tab ion-button', { hasText: 'Login Traccar' }).tap();
-  await expect(field(page, 'Name')).not.toBeEditable();
+  await logInOnSettings(page, simulator.url);
   await page.locator('ion-tab-button[tab="map"]').tap();
   await expect(mapArea(page)).toBeVisible();
   // Out to where more trackers are in view than get full markers.
