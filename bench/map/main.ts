@@ -19,6 +19,7 @@ import { launchBrowser, logIn, newPhoneContext, waitForTails, warmUp } from '../
 import { FRAME_PROBE, frameFigures, ms, percentile, rendererTasks, taskFigures } from '../browser-figures';
 import { printProfile } from '../cpu-profile';
 import { type MarkedRedraw, markedRedraws, PRESENTATION_TRACE_CATEGORIES } from '../frame-presentation';
+import { BREAKDOWN_TRACE_CATEGORIES, printRedrawBreakdowns, redrawBreakdowns } from '../redraw-breakdown';
 import { FULL_MARKERS_MADE_MARK, LAYERS_REDRAWN_MARK } from '../../src/widgets/map-widgets/redraw-marks';
 
 const { values: options } = parseArgs({
@@ -44,7 +45,8 @@ if (options.help) {
       '  --seconds          length of the live period with the map shown\n' +
       '  --gesture-seconds  length of the period of pans and zooms that follows\n' +
       '  --profile live|gestures  print where the main thread spends that period (best with an unminified build)\n' +
-      '  --trace FILE     write the pans\' and zooms\' browser trace, with the style, layout, paint, layer and compositor work, to FILE\n' +
+      '  --trace FILE     write the pans\' and zooms\' browser trace, with the style, layout, paint, layer and compositor work, to FILE,\n' +
+      '                   and print where each kind of gesture\'s redraw spent its time\n' +
       '  --screenshot FILE  write a picture of the map at the end of the live period to FILE',
   );
   process.exit(0);
@@ -212,7 +214,7 @@ async function main(): Promise<void> {
         'toplevel',
         CANVAS_TRACE_CATEGORY,
         ...PRESENTATION_TRACE_CATEGORIES,
-        ...(options.trace ? ['devtools.timeline', 'blink', 'cc', 'viz', 'v8'] : []),
+        ...(options.trace ? [...BREAKDOWN_TRACE_CATEGORIES, 'v8'] : []),
       ]),
     ];
     await browser.startTracing(page, { categories: gestureCategories });
@@ -249,11 +251,9 @@ async function main(): Promise<void> {
     console.log(`pans and zooms: ${GESTURE_SECONDS} s, ${kinds.length} gestures (drags of 150 px held still before the release, and zooms by one, in turn)`);
     console.log(`  ${frameFigures(moving.frames)}`);
     console.log(`  ${taskFigures(rendererTasks(gestureTrace), tracedSeconds)} (target: a redraw within 100 ms)`);
-    printRedraws(
-      'the layers redrawn (target: at most 100 ms)',
-      markedRedraws(gestureTrace, GESTURE_END_MARK, LAYERS_REDRAWN_MARK),
-      kinds,
-    );
+    const redraws = markedRedraws(gestureTrace, GESTURE_END_MARK, LAYERS_REDRAWN_MARK);
+    printRedraws('the layers redrawn (target: at most 100 ms)', redraws, kinds);
+    if (options.trace) printRedrawBreakdowns(redrawBreakdowns(gestureTrace, GESTURE_END_MARK, redraws), kinds);
     printRedraws('the last full marker made', markedRedraws(gestureTrace, GESTURE_END_MARK, FULL_MARKERS_MADE_MARK), kinds);
     const heapAtEnd = await heapMb(page);
     // The heap figure counts garbage not yet collected; after a collection it is what the page holds.
