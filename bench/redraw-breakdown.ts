@@ -77,10 +77,17 @@ export function redrawBreakdowns(
       .sort((a, b) => a.ts - b.ts)
       .pop();
     parts.push((lastDraw?.dur ?? 0) / 1000);
-    const total = to / 1000 - redraw.from;
+    const total = redraw.presented - redraw.from;
     parts.push(Math.max(0, total - parts.reduce((sum, part) => sum + part, 0)));
     return { total, parts };
   });
+}
+
+function median(values: number[]): number {
+  return percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
 }
 
 /** One line per kind of gesture: the median of each part over that kind's redraws. */
@@ -96,11 +103,6 @@ export function printRedrawBreakdowns(
       (b, i): b is RedrawBreakdown => b !== undefined && kinds[i] === kind,
     );
     if (ofKind.length === 0) continue;
-    const median = (values: number[]) =>
-      percentile(
-        [...values].sort((a, b) => a - b),
-        50,
-      );
     const parts = BREAKDOWN_PART_NAMES.map((_name, i) =>
       median(ofKind.map((b) => b.parts[i]!)).toFixed(1),
     );
