@@ -8,7 +8,7 @@ import {
   logIn,
   openReport,
   reportRequests,
-  routeRequestsBesidesTails,
+  routeRequestsFrom,
   simulatorAnswer,
   tilesSettled,
   trackerOfKind,
@@ -246,15 +246,13 @@ test('with a trip shown on the map, the slider replays that trip only: one marke
   const trip = trips[longest]!;
   const from = Date.parse(trip.startTime as string);
   const to = Date.parse(trip.endTime as string);
-  // The login's tail requests are route reports too, and may still come in meanwhile.
-  const routes = routeRequestsBesidesTails(simulator).length;
   await tripRows(page).nth(longest).locator('.show-track-button').tap();
   await expect(page).toHaveURL(/\/map$/);
   await expect(page.locator('.map-tab .map-caption.custom-track')).toContainText(courier.name);
 
   // The route as the app received it, and where the map frames it.
-  await expect.poll(() => routeRequestsBesidesTails(simulator).length).toBe(routes + 1);
-  const asked = new URL(routeRequestsBesidesTails(simulator)[routes]!, simulator.url).searchParams;
+  await expect.poll(() => routeRequestsFrom(simulator, courier, new Date(from)).length).toBe(1);
+  const asked = new URL(routeRequestsFrom(simulator, courier, new Date(from))[0]!, simulator.url).searchParams;
   const route = simulator.world.positions(courier, Date.parse(asked.get('from')!), Date.parse(asked.get('to')!));
   expect(route.length).toBeGreaterThan(10);
   await expect.poll(() => customTrackExtent(page)).toMatchObject({ framed: true });

@@ -66,6 +66,19 @@ export function routeRequestsBesidesTails(simulator: Simulator): string[] {
   });
 }
 
+/**
+ * The route reports asked for one tracker from one instant (a trip's start, say). The
+ * login's tails and the day's track of an open report start elsewhere, and may come in
+ * at any moment around a test's own request on a busy machine.
+ */
+export function routeRequestsFrom(simulator: Simulator, tracker: Tracker, from: Date): string[] {
+  return reportRequests(simulator, 'route').filter((path) => {
+    const query = new URL(path, simulator.url).searchParams;
+    // The app writes instants to the hundredth of a second.
+    return query.get('deviceId') === String(tracker.id) && query.get('from') === `${from.toISOString().slice(0, 22)}Z`;
+  });
+}
+
 /** The simulator's own answer to a report request the app sent. */
 export async function simulatorAnswer(simulator: Simulator, path: string): Promise<Record<string, unknown>[]> {
   const cookie = await login(simulator.url, 'demo', 'demo');
