@@ -139,10 +139,13 @@ describe('stops, custom track and own track', () => {
     expect(buildCustomTrack(track)).toEqual([{ points: track.positions, ...CUSTOM_TRACK_STYLE }]);
   });
 
-  it('draws the own track only with the setting on', () => {
-    const own: OwnPosition[] = [{ latitude: 1, longitude: 2, altitude: 0, time: new Date(0) }];
+  it('draws the own track only with the setting on, once it has two fixes', () => {
+    const fix = (latitude: number): OwnPosition => ({ latitude, longitude: 2, altitude: 0, time: new Date(0) });
+    const own = [fix(1), fix(1.001)];
     expect(_buildMyTrack(own, false)).toEqual([]);
     expect(_buildMyTrack(own, true)).toEqual([{ points: own, ...MY_TRACK_STYLE }]);
+    expect(_buildMyTrack([], true)).toEqual([]);
+    expect(_buildMyTrack([fix(1)], true)).toEqual([]);
   });
 });
 

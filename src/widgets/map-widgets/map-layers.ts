@@ -182,9 +182,13 @@ export function buildCustomTrack(customTrack: CustomTrack | undefined): MapLine[
   return [{ points: positions, ...CUSTOM_TRACK_STYLE }];
 }
 
-/** The phone's own track as one line when the setting asks for it. */
+/**
+ * The phone's own track as one line when the setting asks for it and it has a line to
+ * draw: a line's first layer puts a canvas as large as the view over the map, which the
+ * screen composes at every frame, also while it is blank.
+ */
 export function _buildMyTrack(myTrack: readonly OwnPosition[], showMyTrack: boolean): MapLine[] {
-  if (!showMyTrack) return [];
+  if (!showMyTrack || myTrack.length < 2) return [];
   return [{ points: myTrack, ...MY_TRACK_STYLE }];
 }
 
