@@ -18,6 +18,8 @@ export const HEADING_SECTOR_HALF_ANGLE = 0.4;
 const OWN_GLYPH_SIZE = 20;
 const SYSTEM_BLUE = '#007AFF';
 const SVG_NS = 'http://www.w3.org/2000/svg';
+/** The earth's radius the map's distances are worked out with, metres. */
+const EARTH_RADIUS_M = (L.CRS.Earth as L.CRS & { R: number }).R;
 
 function sectorElement(): SVGSVGElement {
   const size = SECTOR_RADIUS_PX * 2;
@@ -46,13 +48,31 @@ function roundDot(className: string, size: number, colour: string): HTMLElement 
   return dot;
 }
 
-function liveLocationElement(): { root: HTMLElement; sector: SVGSVGElement } {
+function liveLocationElement(): { root: HTMLElement; sector: SVGSVGElement; accuracy: HTMLElement } {
   const root = document.createElement('div');
   root.className = 'live-location';
+  const accuracy = document.createElement('span');
+  accuracy.className = 'live-location-accuracy';
+  accuracy.style.background = ACCURACY_FILL;
+  root.appendChild(accuracy);
   const sector = sectorElement();
   root.appendChild(sector);
   root.appendChild(roundDot('live-location-dot', DOT_SIZE_PX, LOCATION_BLUE));
-  return { root, sector };
+  return { root, sector, accuracy };
+}
+
+/**
+ * The half width and half height in pixels, at the map's zoom, of a circle of `metres`
+ * about `at`: its north to south radius through the projection, its east to west radius
+ * along the parallel (the degrees of longitude a metre spans grow away from the equator).
+ */
+export function accuracyRadiiPx(map: L.Map, at: L.LatLng, metres: number): { x: number; y: number } {
+  if (!(metres > 0)) return { x: 0, y: 0 };
+  const degrees = (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+  const top = map.project([at.lat + degrees, at.lng]);
+  const bottom = map.project([at.lat - degrees, at.lng]);
+  const east = map.project([at.lat, at.lng + degrees / Math.cos((at.lat * Math.PI) / 180)]);
+  return { x: east.x - map.project(at).x, y: (bottom.y - top.y) / 2 };
 }
 
 function ownPositionElement(): HTMLElement {
@@ -66,18 +86,41 @@ function ownPositionElement(): HTMLElement {
  * The phone on the map: its own-position marker (a filled blue circle), and
  * over it the live location marker, a blue dot with the fix's accuracy circle
  * and a heading sector turned by the compass. Neither ever moves the map.
+ *
+ * The accuracy circle is an element of the live marker, sized at every zoom: a
+ * circle of the map's own would put a drawing surface as large as the view over
+ * the map, which the screen composes at every frame for a circle of a few pixels.
  */
 export class LiveLocationLayer {
   private ownMarker: L.Marker | undefined;
   private liveMarker: L.Marker | undefined;
-  private accuracy: L.Circle | undefined;
+  private accuracy: HTMLElement | undefined;
+  private accuracyMetres = 0;
   private sector: SVGSVGElement | undefined;
 
   constructor(
     private readonly map: L.Map,
     private readonly ownPane: string,
     private readonly livePane: string,
-  ) {}
+  ) {
+    map.on('zoom viewreset', this.sizeAccuracy);
+  }
+
+  dispose(): void {
+    this.map.off('zoom viewreset', this.sizeAccuracy);
+  }
+
+  /** The accuracy circle's size at the map's zoom, about the live marker's place. */
+  private readonly sizeAccuracy = (): void => {
+    const circle = this.accuracy;
+    const marker = this.liveMarker;
+    if (circle === undefined || marker === undefined) return;
+    const radii = accuracyRadiiPx(this.map, marker.getLatLng(), this.accuracyMetres);
+    circle.style.width = `${2 * radii.x}px`;
+    circle.style.height = `${2 * radii.y}px`;
+    circle.style.marginLeft = `${-radii.x}px`;
+    circle.style.marginTop = `${-radii.y}px`;
+  };
 
   /** Places both markers at the position (none before the first fix), the sector at the heading. */
   sync(position: OwnPosition | undefined, headingDegrees: number | undefined, live: boolean): void {
@@ -102,17 +145,17 @@ export class LiveLocationLayer {
       return;
     }
     if (this.liveMarker === undefined) {
-      const { root, sector } = liveLocationElement();
+      const { root, sector, accuracy } = liveLocationElement();
       this.sector = sector;
+      this.accuracy = accuracy;
       const size = SECTOR_RADIUS_PX * 2;
       const icon = L.divIcon({ html: root, className: 'map-marker-icon', iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
       this.liveMarker = L.marker(at, { icon, interactive: false, keyboard: false, pane: this.livePane }).addTo(this.map);
-      this.accuracy = L.circle(at, { radius: position.accuracy ?? 0, stroke: false, fillColor: ACCURACY_FILL, fillOpacity: 1, interactive: false, pane: this.livePane }).addTo(this.map);
     } else {
       this.liveMarker.setLatLng(at);
-      this.accuracy?.setLatLng(at);
-      this.accuracy?.setRadius(position.accuracy ?? 0);
     }
+    this.accuracyMetres = position.accuracy ?? 0;
+    this.sizeAccuracy();
     if (this.sector) {
       this.sector.style.display = headingDegrees === undefined ? 'none' : '';
       this.sector.style.transform = `rotate(${((headingDegrees ?? 0) * 0.017453292519943295).toFixed(4)}rad)`;

@@ -148,6 +148,7 @@ export class MapLayerManager {
   dispose(): void {
     this.map.off('moveend', this.onMoveEnd);
     this.trackers.dispose();
+    this.phone.dispose();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
     if (this.markersTimer !== undefined) clearTimeout(this.markersTimer);
