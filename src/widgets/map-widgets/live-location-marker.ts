@@ -66,7 +66,7 @@ function liveLocationElement(): { root: HTMLElement; sector: SVGSVGElement; accu
  * about `at`: its north to south radius through the projection, its east to west radius
  * along the parallel (the degrees of longitude a metre spans grow away from the equator).
  */
-export function accuracyRadiiPx(map: L.Map, at: L.LatLng, metres: number): { x: number; y: number } {
+function accuracyRadiiPx(map: L.Map, at: L.LatLng, metres: number): { x: number; y: number } {
   if (!(metres > 0)) return { x: 0, y: 0 };
   const degrees = (metres / EARTH_RADIUS_M) * (180 / Math.PI);
   const top = map.project([at.lat + degrees, at.lng]);
@@ -138,8 +138,8 @@ export class LiveLocationLayer {
       this.ownMarker.setLatLng(at);
     }
     if (!live) {
+      // The accuracy circle goes with its marker.
       this.liveMarker?.remove();
-      this.accuracy?.remove();
       this.liveMarker = undefined;
       this.accuracy = undefined;
       return;
