@@ -28,7 +28,7 @@ export interface RedrawBreakdown {
   parts: number[];
 }
 
-export const BREAKDOWN_PART_NAMES = [
+const BREAKDOWN_PART_NAMES = [
   ...MAIN_THREAD_PARTS.map((part) => part.name),
   "compositor's last draw",
   'waiting',

@@ -251,8 +251,9 @@ test('with a trip shown on the map, the slider replays that trip only: one marke
   await expect(page.locator('.map-tab .map-caption.custom-track')).toContainText(courier.name);
 
   // The route as the app received it, and where the map frames it.
-  await expect.poll(() => routeRequestsFrom(simulator, courier, new Date(from)).length).toBe(1);
-  const asked = new URL(routeRequestsFrom(simulator, courier, new Date(from))[0]!, simulator.url).searchParams;
+  const tripRoutes = () => routeRequestsFrom(simulator, courier, new Date(from));
+  await expect.poll(() => tripRoutes().length).toBe(1);
+  const asked = new URL(tripRoutes()[0]!, simulator.url).searchParams;
   const route = simulator.world.positions(courier, Date.parse(asked.get('from')!), Date.parse(asked.get('to')!));
   expect(route.length).toBeGreaterThan(10);
   await expect.poll(() => customTrackExtent(page)).toMatchObject({ framed: true });
