@@ -125,6 +125,37 @@ describe('the tracker markers at a zoom', () => {
     expect(point.distanceTo(map.latLngToLayerPoint([near.lastPosition.latitude, near.lastPosition.longitude]))).toBeLessThan(1.5);
   });
 
+  it('stack the southern over the northern and the selected over all, through pans and zooms', () => {
+    const places = [
+      [1, 0.004],
+      [2, -0.003],
+      [3, 0.0001],
+      [4, 0.0],
+    ] as const;
+    model.devices = places.map(([id, north]) => {
+      const device = new Device(id, NOW, `Tracker ${id}`, TrackerStatus.online);
+      device.lastPosition = fix(CENTRE.latitude + north, CENTRE.longitude, id);
+      return device;
+    });
+    layers.stateChanged();
+    vi.advanceTimersToNextFrame();
+    const stacking = () => places.map(([id]) => Number(iconOf(id)!.style.zIndex));
+    const southFirst = (values: number[]) => places.map(([id], i) => [values[i]!, id]).sort((a, b) => b[0]! - a[0]!).map(([, id]) => id);
+    expect(southFirst(stacking())).toEqual([2, 4, 3, 1]);
+    map.panBy([40, -25], { animate: false });
+    vi.advanceTimersToNextFrame();
+    map.setView([CENTRE.latitude, CENTRE.longitude], 15.5, { animate: false });
+    vi.advanceTimersToNextFrame();
+    expect(southFirst(stacking())).toEqual([2, 4, 3, 1]);
+
+    // The northernmost, selected, is above all; the others keep their order.
+    model.selectedDevice = model.devices[0];
+    layers.stateChanged();
+    vi.advanceTimersByTime(MARKER_SYNC_INTERVAL_MS);
+    vi.advanceTimersToNextFrame();
+    expect(southFirst(stacking())).toEqual([1, 2, 4, 3]);
+  });
+
   it('are placed all the same while the map does no layer work', () => {
     const device = new Device(1, NOW, 'Tracker 1', TrackerStatus.online);
     device.lastPosition = fix(CENTRE.latitude + 0.001, CENTRE.longitude + 0.001, 1);
