@@ -19,8 +19,13 @@ export const DOM_MARKER_BUDGET = 120;
 export const NEW_MARKERS_PER_SYNC = 60;
 /** Markers are made for trackers inside the view grown by this share on every side. */
 export const CULL_PADDING = 0.25;
-/** The dots' canvas reaches this share beyond the view on every side. */
-const DOTS_CANVAS_PADDING = 0.1;
+/**
+ * The dots' canvas covers the view and no more. Each dot costs its copy and its
+ * rasterizing at every redraw (some 6 µs at two canvas pixels per logical pixel), and
+ * with a tenth of the view's size around it a third of the dots drawn were out of
+ * sight. A drag shows the dots coming into sight once it ends.
+ */
+const DOTS_CANVAS_PADDING = 0;
 const SELECTED_Z_OFFSET = 100_000;
 
 /** Whether the markers leave their placement to the next sync. */
