@@ -103,11 +103,11 @@ export class LiveLocationLayer {
     private readonly ownPane: string,
     private readonly livePane: string,
   ) {
-    map.on('zoom viewreset', this.sizeAccuracy);
+    map.on('zoom', this.sizeAccuracy);
   }
 
   dispose(): void {
-    this.map.off('zoom viewreset', this.sizeAccuracy);
+    this.map.off('zoom', this.sizeAccuracy);
   }
 
   /** The accuracy circle's size at the map's zoom, about the live marker's place. */
