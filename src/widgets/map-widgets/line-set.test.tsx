@@ -309,3 +309,48 @@ describe('the lines of a canvas as the map moves', () => {
     expect(grown).toBe(newAtZoom13);
   });
 });
+
+describe('the work done ahead of a zoom by one', () => {
+  /** Counts the points projected to zoom 0 pixels: a line's first projection. */
+  function countZoom0Projections(): { count: number } {
+    const counter = { count: 0 };
+    const crs = map.options.crs!;
+    const latLngToPoint = crs.latLngToPoint.bind(crs);
+    vi.spyOn(crs, 'latLngToPoint').mockImplementation((latlng, zoom) => {
+      if (zoom === 0) counter.count++;
+      return latLngToPoint(latlng, zoom);
+    });
+    return counter;
+  }
+
+  it.each([
+    { idle: true, projectedOnZoom: 0 },
+    { idle: false, projectedOnZoom: 3 },
+  ])(
+    'works out while the page is idle the pixels of lines a zoom out brings into sight, and draws them as it would have (idle time: $idle)',
+    ({ idle, projectedOnZoom }) => {
+      map.setView([CENTRE.latitude, CENTRE.longitude], 14, { animate: false });
+      const near = zigzag(CENTRE, 6);
+      // Beyond the canvas at zoom 14, in sight at 13.
+      const comingIntoSight = zigzag(NEAR_EAST, 3);
+      // Beyond the view at 13 too: nothing is worked out for it.
+      const far = zigzag(EAST, 6);
+      lines.sync([tail(near, 1), tail(comingIntoSight, 2), tail(far, 3)], keyOf);
+      vi.advanceTimersToNextFrame();
+      expect(drawn(comingIntoSight)).toBe(false);
+      const projections = countZoom0Projections();
+      // The page has idle time between frames.
+      if (idle) for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+      expect(projections.count).toBe(idle ? 3 : 0);
+
+      projections.count = 0;
+      strokes = [];
+      map.setView([CENTRE.latitude, CENTRE.longitude], 13, { animate: false });
+      vi.advanceTimersToNextFrame();
+      expect(projections.count).toBe(projectedOnZoom);
+      expect(drawn(near)).toBe(true);
+      expect(drawn(comingIntoSight)).toBe(true);
+      expect(drawn(far)).toBe(false);
+    },
+  );
+});

@@ -2,6 +2,7 @@ import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
 import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
+import { runWhenIdle } from './idle-slices';
 import { simplifiedLayerPixels, simplifyAtZoom, type ZoomSimplification } from './pixel-simplify';
 
 interface BatchedLineInternals {
@@ -48,7 +49,8 @@ function zoom0Pixels(line: BatchedLine, latlngs: L.LatLng[], crs: L.CRS): number
 
 /**
  * A gesture goes back and forth between a few zooms: the simplification of each of the
- * last this many is kept, and a zoom back to one of them only offsets its pixels.
+ * last this many used is kept (the view's and the two a zoom by one goes to, worked
+ * out ahead), and a zoom back to one of them only offsets its pixels.
  */
 const SIMPLIFIED_ZOOMS_KEPT = 3;
 
@@ -59,8 +61,13 @@ function simplificationAt(line: BatchedLine, pixels: number[], count: number, fa
     line._simplified = [];
   }
   const kept = line._simplified;
-  const found = kept.find((simplification) => simplification.factor === factor && simplification.count === count);
-  if (found !== undefined) return found;
+  const at = kept.findIndex((simplification) => simplification.factor === factor && simplification.count === count);
+  if (at >= 0) {
+    const found = kept[at]!;
+    // The one used last goes last: the first is the one to give up.
+    if (at < kept.length - 1) kept.push(...kept.splice(at, 1));
+    return found;
+  }
   const made = simplifyAtZoom(pixels, count, factor, origin, tolerance);
   // A line that grew is simplified anew at each zoom: what was kept for fewer points is of no more use.
   const current = kept.filter((simplification) => simplification.count === count);
@@ -99,6 +106,23 @@ const BorderedPolyline = L.Polyline.extend({
 
   // Simplified with its projection.
   _simplifyPoints() {},
+
+  /**
+   * Works out ahead what a zoom to `zoom` needs of the line: its points' pixels at zoom
+   * 0 (for all of them) and its simplification at that zoom.
+   */
+  prepareForZoom(this: BatchedLine, zoom: number) {
+    const map = this._map;
+    if (map === undefined) return;
+    const crs = map.options.crs!;
+    const pixels = zoom0Pixels(this, this._latlngs, crs);
+    simplificationAt(this, pixels, this._latlngs.length, crs.scale(zoom) / crs.scale(0), map.getPixelOrigin(), this.options.smoothFactor ?? 1);
+  },
+
+  /** Whether the line can show in `area`. */
+  meets(this: BatchedLine, area: L.LatLngBounds) {
+    return this._bounds.isValid() && area.intersects(this._bounds);
+  },
 
   setLineStyle(this: BatchedLine, style: LineStyle) {
     this._batchKey = `line/${styleKey(style)}`;
@@ -152,9 +176,14 @@ const BorderedPolyline = L.Polyline.extend({
 }) as unknown as new (points: L.LatLngExpression[], options: L.PolylineOptions) => L.Polyline & {
   setLineStyle(style: LineStyle): void;
   appendQuietly(points: readonly GeoPoint[]): void;
+  prepareForZoom(zoom: number): void;
+  meets(area: L.LatLngBounds): boolean;
 };
 
 type BorderedLine = InstanceType<typeof BorderedPolyline>;
+
+/** The area around the view, as a share of its size on every side, whose lines are prepared for a zoom by one. */
+const ZOOM_OUT_AREA_PAD = 1;
 
 interface DrawnLine {
   polyline: BorderedLine;
@@ -181,6 +210,7 @@ function latLngs(points: readonly GeoPoint[]): L.LatLng[] {
 export class LineSet {
   private readonly drawn = new Map<string, DrawnLine>();
   private top: string | undefined;
+  private stopPreparing: (() => void) | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -212,6 +242,41 @@ export class LineSet {
     // asked for (of a part or of the whole) is done now.
     this.renderer.drawAppended();
     this.renderer.redrawNow();
+    this.prepareZoomsSoon();
+  }
+
+  /** Stops the work ahead; the lines stay. */
+  dispose(): void {
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
+  }
+
+  /**
+   * While the page is idle, works out ahead what a zoom by one from this view needs of
+   * the lines: a zoom out brings thousands of lines into sight that were never drawn, and
+   * their first projection and simplification would otherwise fall into the zoom's first
+   * frame. Lines that grew are simplified again here, too.
+   */
+  private prepareZoomsSoon(): void {
+    this.stopPreparing?.();
+    this.stopPreparing = undefined;
+    const map = this.map;
+    if (this.drawn.size === 0 || !(map as L.Map & { _loaded?: boolean })._loaded) return;
+    const zoom = map.getZoom();
+    const zooms = [zoom - 1, zoom + 1].filter((z) => z >= map.getMinZoom() && z <= map.getMaxZoom());
+    // The view one zoom out, with room for its canvas's margin.
+    const area = map.getBounds().pad(ZOOM_OUT_AREA_PAD);
+    const lines = this.drawn.values();
+    this.stopPreparing = runWhenIdle((hasTime) => {
+      while (hasTime()) {
+        const next = lines.next();
+        if (next.done) return true;
+        const { polyline } = next.value;
+        if (!polyline.meets(area)) continue;
+        for (const z of zooms) polyline.prepareForZoom(z);
+      }
+      return false;
+    });
   }
 
   private update(key: string, line: MapLine): void {

@@ -148,6 +148,8 @@ export class MapLayerManager {
   dispose(): void {
     this.map.off('moveend', this.onMoveEnd);
     this.trackers.dispose();
+    this.lines.dispose();
+    this.myTrackLine.dispose();
     this.phone.dispose();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.linesTimer !== undefined) clearTimeout(this.linesTimer);
