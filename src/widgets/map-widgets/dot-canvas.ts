@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { defaultPixelRatio, initPointerlessContainer, placeCanvas } from './batched-canvas';
+import { layerPointsOf } from './layer-points';
 import { type MapMarker, WHITE } from './map-layers';
 
 // The trackers in view beyond the full markers, as dots of their glyph's colour on
@@ -102,8 +103,10 @@ export const DotCanvas = L.Canvas.extend({
     if (ctx === undefined || map === undefined || bounds === undefined) return;
     const ratio = defaultPixelRatio();
     const { min, max } = bounds as Required<L.Bounds>;
+    const layerPointOf = layerPointsOf(map);
+    const centre = { x: 0, y: 0 };
     for (const dot of this._dots) {
-      const centre = map.latLngToLayerPoint([dot.latitude, dot.longitude]);
+      layerPointOf(dot.latitude, dot.longitude, centre);
       if (centre.x < min.x - DOT_HALF_PX || centre.x > max.x + DOT_HALF_PX || centre.y < min.y - DOT_HALF_PX || centre.y > max.y + DOT_HALF_PX) continue;
       // On whole canvas pixels, so that the copy stays sharp.
       const x = Math.round(centre.x * ratio) / ratio - DOT_HALF_PX;
