@@ -353,4 +353,25 @@ describe('the work done ahead of a zoom by one', () => {
       expect(drawn(far)).toBe(false);
     },
   );
+
+  it('prepares a line that grew again, then draws it whole after the zoom out', () => {
+    map.setView([CENTRE.latitude, CENTRE.longitude], 14, { animate: false });
+    const comingIntoSight = zigzag(NEAR_EAST, 2);
+    lines.sync([tail(comingIntoSight, 1)], keyOf);
+    const projections = countZoom0Projections();
+    for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+    expect(projections.count).toBe(2);
+
+    comingIntoSight.push({ latitude: NEAR_EAST.latitude, longitude: comingIntoSight[1]!.longitude + 0.004 });
+    lines.sync([tail(comingIntoSight, 1)], keyOf);
+    for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+    // Only the new point is projected anew.
+    expect(projections.count).toBe(3);
+
+    strokes = [];
+    map.setView([CENTRE.latitude, CENTRE.longitude], 13, { animate: false });
+    vi.advanceTimersToNextFrame();
+    expect(projections.count).toBe(3);
+    expect(drawn(comingIntoSight)).toBe(true);
+  });
 });

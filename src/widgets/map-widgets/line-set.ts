@@ -65,7 +65,8 @@ function simplificationAt(line: BatchedLine, pixels: number[], count: number, fa
   if (at >= 0) {
     const found = kept[at]!;
     // The one used last goes last: the first is the one to give up.
-    if (at < kept.length - 1) kept.push(...kept.splice(at, 1));
+    for (let i = at; i < kept.length - 1; i++) kept[i] = kept[i + 1]!;
+    kept[kept.length - 1] = found;
     return found;
   }
   const made = simplifyAtZoom(pixels, count, factor, origin, tolerance);
@@ -211,6 +212,9 @@ export class LineSet {
   private readonly drawn = new Map<string, DrawnLine>();
   private top: string | undefined;
   private stopPreparing: (() => void) | undefined;
+  /** The lines not prepared for a zoom by one from the view of `preparedView` since they were made or changed. */
+  private readonly unprepared = new Set<DrawnLine>();
+  private preparedView: string | undefined;
 
   constructor(
     private readonly map: L.Map,
@@ -233,6 +237,7 @@ export class LineSet {
       if (seen.has(key)) continue;
       drawn.polyline.remove();
       this.drawn.delete(key);
+      this.unprepared.delete(drawn);
     }
     // Only the last line's place matters to the eye (the selected tail on top); bringing
     // every line forward would redraw the whole canvas for each.
@@ -266,16 +271,21 @@ export class LineSet {
     const zooms = [zoom - 1, zoom + 1].filter((z) => z >= map.getMinZoom() && z <= map.getMaxZoom());
     // The view one zoom out, with room for its canvas's margin.
     const area = map.getBounds().pad(ZOOM_OUT_AREA_PAD);
-    const lines = this.drawn.values();
+    // A new view needs every line again; within one, only those made or changed since.
+    const view = `${zoom}/${area.toBBoxString()}`;
+    if (view !== this.preparedView) {
+      this.preparedView = view;
+      for (const drawn of this.drawn.values()) this.unprepared.add(drawn);
+    }
+    if (this.unprepared.size === 0) return;
     this.stopPreparing = runWhenIdle((hasTime) => {
-      while (hasTime()) {
-        const next = lines.next();
-        if (next.done) return true;
-        const { polyline } = next.value;
-        if (!polyline.meets(area)) continue;
-        for (const z of zooms) polyline.prepareForZoom(z);
+      for (const drawn of this.unprepared) {
+        if (!hasTime()) return false;
+        this.unprepared.delete(drawn);
+        if (!drawn.polyline.meets(area)) continue;
+        for (const z of zooms) drawn.polyline.prepareForZoom(z);
       }
-      return false;
+      return true;
     });
   }
 
@@ -287,7 +297,9 @@ export class LineSet {
       const polyline = new BorderedPolyline(latLngs(points), { renderer: this.renderer, interactive: false });
       polyline.setLineStyle(line);
       polyline.addTo(this.map);
-      this.drawn.set(key, { polyline, points, count: points.length, last: points[points.length - 1], styleKey: style });
+      const drawn = { polyline, points, count: points.length, last: points[points.length - 1], styleKey: style };
+      this.drawn.set(key, drawn);
+      this.unprepared.add(drawn);
       return;
     }
     if (existing.styleKey !== style) {
@@ -297,9 +309,13 @@ export class LineSet {
     const grewAtEnd =
       existing.points === points && points.length >= existing.count && (existing.count === 0 || points[existing.count - 1] === existing.last);
     if (grewAtEnd) {
-      if (points.length > existing.count) existing.polyline.appendQuietly(points.slice(existing.count));
+      if (points.length > existing.count) {
+        existing.polyline.appendQuietly(points.slice(existing.count));
+        this.unprepared.add(existing);
+      }
     } else {
       existing.polyline.setLatLngs(latLngs(points));
+      this.unprepared.add(existing);
     }
     existing.points = points;
     existing.count = points.length;
