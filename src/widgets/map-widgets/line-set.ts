@@ -212,9 +212,12 @@ export class LineSet {
   private readonly drawn = new Map<string, DrawnLine>();
   private top: string | undefined;
   private stopPreparing: (() => void) | undefined;
-  /** The lines not prepared for a zoom by one from the view of `preparedView` since they were made or changed. */
-  private readonly unprepared = new Set<DrawnLine>();
+  /** The view the lines are prepared for a zoom by one from. */
   private preparedView: string | undefined;
+  /** Every line, still to walk since the view changed (left to the idle time: a fleet's lines are thousands). */
+  private walk: Iterator<DrawnLine> | undefined;
+  /** The lines made or changed since they were last prepared. */
+  private readonly unprepared = new Set<DrawnLine>();
 
   constructor(
     private readonly map: L.Map,
@@ -275,15 +278,24 @@ export class LineSet {
     const view = `${zoom}/${area.toBBoxString()}`;
     if (view !== this.preparedView) {
       this.preparedView = view;
-      for (const drawn of this.drawn.values()) this.unprepared.add(drawn);
+      this.walk = this.drawn.values();
+      this.unprepared.clear();
     }
-    if (this.unprepared.size === 0) return;
+    if (this.walk === undefined && this.unprepared.size === 0) return;
+    const prepare = (drawn: DrawnLine): void => {
+      if (drawn.polyline.meets(area)) for (const z of zooms) drawn.polyline.prepareForZoom(z);
+    };
     this.stopPreparing = runWhenIdle((hasTime) => {
+      while (this.walk !== undefined) {
+        if (!hasTime()) return false;
+        const next = this.walk.next();
+        if (next.done) this.walk = undefined;
+        else prepare(next.value);
+      }
       for (const drawn of this.unprepared) {
         if (!hasTime()) return false;
         this.unprepared.delete(drawn);
-        if (!drawn.polyline.meets(area)) continue;
-        for (const z of zooms) drawn.polyline.prepareForZoom(z);
+        prepare(drawn);
       }
       return true;
     });
