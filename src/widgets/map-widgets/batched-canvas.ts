@@ -156,7 +156,7 @@ export function placeCanvas(this: PlacedCanvas): void {
 }
 
 /** Whether a shape can show on a canvas covering `area`. */
-function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
+export function meetsArea(shape: BatchedShape, area: L.LatLngBounds | undefined): boolean {
   return area !== undefined && shape._bounds !== undefined && shape._bounds.isValid() && area.intersects(shape._bounds);
 }
 

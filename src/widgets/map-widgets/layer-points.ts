@@ -6,8 +6,8 @@ export interface LayerPoint {
   y: number;
 }
 
-const EARTH_RADIUS_M = 6378137;
-const MAX_LATITUDE = 85.0511287798;
+// The map's own projection's figures.
+const { R: EARTH_RADIUS_M, MAX_LATITUDE } = L.Projection.SphericalMercator as L.Projection & { R: number; MAX_LATITUDE: number };
 const RADIANS_PER_DEGREE = Math.PI / 180;
 /** Web Mercator's metres to the share of the world's width. */
 const WORLD_SHARE_PER_METRE = 0.5 / (Math.PI * EARTH_RADIUS_M);

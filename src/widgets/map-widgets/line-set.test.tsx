@@ -311,6 +311,11 @@ describe('the lines of a canvas as the map moves', () => {
 });
 
 describe('the work done ahead of a zoom by one', () => {
+  /** Lets the page have idle time between frames for a while. */
+  function passIdleTime(): void {
+    for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+  }
+
   /** Counts the points projected to zoom 0 pixels: a line's first projection. */
   function countZoom0Projections(): { count: number } {
     const counter = { count: 0 };
@@ -339,8 +344,7 @@ describe('the work done ahead of a zoom by one', () => {
       vi.advanceTimersToNextFrame();
       expect(drawn(comingIntoSight)).toBe(false);
       const projections = countZoom0Projections();
-      // The page has idle time between frames.
-      if (idle) for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+      if (idle) passIdleTime();
       expect(projections.count).toBe(idle ? 3 : 0);
 
       projections.count = 0;
@@ -359,12 +363,12 @@ describe('the work done ahead of a zoom by one', () => {
     const comingIntoSight = zigzag(NEAR_EAST, 2);
     lines.sync([tail(comingIntoSight, 1)], keyOf);
     const projections = countZoom0Projections();
-    for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+    passIdleTime();
     expect(projections.count).toBe(2);
 
     comingIntoSight.push({ latitude: NEAR_EAST.latitude, longitude: comingIntoSight[1]!.longitude + 0.004 });
     lines.sync([tail(comingIntoSight, 1)], keyOf);
-    for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
+    passIdleTime();
     // Only the new point is projected anew.
     expect(projections.count).toBe(3);
 

@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import type { GeoPoint } from '../../utils/navigation';
-import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels } from './batched-canvas';
+import { type BatchedCanvasRenderer, type BatchedShape, type BatchLook, forgetPixels, meetsArea } from './batched-canvas';
 import type { LineStyle, MapLine } from './map-layers';
 import { runWhenIdle } from './idle-slices';
 import { simplifiedLayerPixels, simplifyAtZoom, type ZoomSimplification } from './pixel-simplify';
@@ -45,6 +45,14 @@ function zoom0Pixels(line: BatchedLine, latlngs: L.LatLng[], crs: L.CRS): number
     pixels.push(pixel.x, pixel.y);
   }
   return pixels;
+}
+
+/**
+ * The scale from zoom 0 pixels to those of `zoom`. Worked out the one way for a view's
+ * redraw and for the work ahead, so that a simplification made ahead is found again.
+ */
+function zoomFactor(crs: L.CRS, zoom: number): number {
+  return crs.scale(zoom) / crs.scale(0);
 }
 
 /**
@@ -98,7 +106,7 @@ const BorderedPolyline = L.Polyline.extend({
     const map = this._map!;
     const crs = map.options.crs!;
     const pixels = zoom0Pixels(this, latlngs, crs);
-    const factor = crs.scale(map.getZoom()) / crs.scale(0);
+    const factor = zoomFactor(crs, map.getZoom());
     const origin = map.getPixelOrigin();
     const simplification = simplificationAt(this, pixels, latlngs.length, factor, origin, this.options.smoothFactor ?? 1);
     result.push(simplifiedLayerPixels(pixels, simplification, origin, projectedBounds));
@@ -117,12 +125,12 @@ const BorderedPolyline = L.Polyline.extend({
     if (map === undefined) return;
     const crs = map.options.crs!;
     const pixels = zoom0Pixels(this, this._latlngs, crs);
-    simplificationAt(this, pixels, this._latlngs.length, crs.scale(zoom) / crs.scale(0), map.getPixelOrigin(), this.options.smoothFactor ?? 1);
+    simplificationAt(this, pixels, this._latlngs.length, zoomFactor(crs, zoom), map.getPixelOrigin(), this.options.smoothFactor ?? 1);
   },
 
   /** Whether the line can show in `area`. */
   meets(this: BatchedLine, area: L.LatLngBounds) {
-    return this._bounds.isValid() && area.intersects(this._bounds);
+    return meetsArea(this, area);
   },
 
   setLineStyle(this: BatchedLine, style: LineStyle) {
