@@ -15,6 +15,9 @@ const DOT_OUTLINE_PX = 1.5;
 /** From a dot's centre to the edge of its picture, logical pixels: one beyond the outline for its antialiased edge. */
 const DOT_HALF_PX = Math.ceil(DOT_RADIUS_PX + DOT_OUTLINE_PX / 2 + 1);
 
+/** Spots are numbered row by row, rows this long: more than any canvas's width in pixels. */
+const SPOT_ROW = 1 << 16;
+
 const dotPictures = new Map<string, CanvasImageSource>();
 
 /**
@@ -96,6 +99,11 @@ export const DotCanvas = L.Canvas.extend({
     this._redrawRequest ??= L.Util.requestAnimFrame(this._redraw, this);
   },
 
+  /**
+   * Trackers parked together stand on one spot, often a hundred and more: only the dot on
+   * top (the last listed) shows there, and the copies under it, the same picture on the
+   * same pixels, are not drawn.
+   */
   _draw(this: CanvasInternals) {
     const ctx = this._ctx;
     const map = this._map;
@@ -105,13 +113,28 @@ export const DotCanvas = L.Canvas.extend({
     const { min, max } = bounds as Required<L.Bounds>;
     const layerPointOf = layerPointsOf(map);
     const centre = { x: 0, y: 0 };
-    for (const dot of this._dots) {
+    // A spot is a whole canvas pixel, numbered from the canvas's corner beyond its margin.
+    const left = Math.floor((min.x - DOT_HALF_PX) * ratio) - 1;
+    const top = Math.floor((min.y - DOT_HALF_PX) * ratio) - 1;
+    const taken = new Set<number>();
+    // The dots to draw, top first: a spot's x and y, and the dot, in turn.
+    const drawn: number[] = [];
+    const dots = this._dots;
+    for (let i = dots.length - 1; i >= 0; i--) {
+      const dot = dots[i]!;
       layerPointOf(dot.latitude, dot.longitude, centre);
       if (centre.x < min.x - DOT_HALF_PX || centre.x > max.x + DOT_HALF_PX || centre.y < min.y - DOT_HALF_PX || centre.y > max.y + DOT_HALF_PX) continue;
       // On whole canvas pixels, so that the copy stays sharp.
-      const x = Math.round(centre.x * ratio) / ratio - DOT_HALF_PX;
-      const y = Math.round(centre.y * ratio) / ratio - DOT_HALF_PX;
-      ctx.drawImage(dotPicture(dot.content.glyph.colour, ratio), x, y, 2 * DOT_HALF_PX, 2 * DOT_HALF_PX);
+      const x = Math.round(centre.x * ratio);
+      const y = Math.round(centre.y * ratio);
+      const spot = (y - top) * SPOT_ROW + (x - left);
+      if (taken.has(spot)) continue;
+      taken.add(spot);
+      drawn.push(x, y, i);
+    }
+    for (let j = drawn.length - 3; j >= 0; j -= 3) {
+      const dot = dots[drawn[j + 2]!]!;
+      ctx.drawImage(dotPicture(dot.content.glyph.colour, ratio), drawn[j]! / ratio - DOT_HALF_PX, drawn[j + 1]! / ratio - DOT_HALF_PX, 2 * DOT_HALF_PX, 2 * DOT_HALF_PX);
     }
   },
 }) as unknown as new (options?: L.RendererOptions) => L.Canvas & { setDots(dots: readonly MapMarker[]): void };
