@@ -17,6 +17,8 @@ let copies: Copy[];
 let map: L.Map;
 let element: HTMLDivElement;
 let dots: InstanceType<typeof DotCanvas>;
+/** The colour each dot picture's canvas was filled with. */
+const colourOf = new Map<HTMLCanvasElement, string>();
 
 /**
  * The page here has no canvas drawing: each canvas gets a context that notes its fill
@@ -36,8 +38,6 @@ function recordingContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
     },
   });
 }
-
-const colourOf = new Map<HTMLCanvasElement, string>();
 
 function dot(deviceId: number, latitude: number, longitude: number, colour: string): MapMarker {
   return { deviceId, latitude, longitude, content: { glyph: { colour } } } as unknown as MapMarker;
